@@ -1,0 +1,89 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import { importX } from 'eslint-plugin-import-x';
+
+const FEATURES = ['agents', 'studio', 'health', 'account'];
+const src = (path) => `./src/${path}`;
+
+/*
+ * Imports point one way: bridges ← core ← features ← shell ← main. A feature may take the shell's
+ * context type and back-navigation hooks, nothing else of it. The shared module is its own script:
+ * the application reads what it publishes on the page and may import only its types.
+ */
+const directionZones = [
+  {
+    target: src('bridges'),
+    from: [src('core'), src('shared'), src('shell'), ...FEATURES.map(src), src('main.tsx')],
+    message: 'Bridges sit at the bottom: they import nothing of the application.',
+  },
+  {
+    target: src('core'),
+    from: [src('shell'), ...FEATURES.map(src), src('main.tsx')],
+    message: 'Core may import only bridges.',
+  },
+  ...FEATURES.map((feature) => ({
+    target: src(feature),
+    from: src('shell'),
+    except: ['./root-ctx.ts', './back-nav.ts'],
+    message: 'Features take only the context type and the back-navigation hooks from the shell.',
+  })),
+  {
+    target: src('shared'),
+    from: [src('bridges'), src('shell'), ...FEATURES.map(src), src('main.tsx'), src('core')],
+    except: ['./settings.ts'],
+    message: 'The shared module stands alone (it may read the settings).',
+  },
+  {
+    target: './src',
+    from: ['./demo', './e2e', './scripts'],
+    message: 'The client never imports the stand-in service or the test tooling.',
+  },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: directionZones }],
+      'import-x/no-cycle': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/shared/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shared/*', '!**/shared/*.test*'],
+              allowTypeImports: true,
+              message: 'Read the shared module from the page; import only its types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tooling, the stand-in service and tests talk to the terminal.
+    files: ['demo/**', 'scripts/**', 'e2e/**', '*.config.{ts,js}'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['**/*.js'],
+    languageOptions: { globals: { window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly' } },
+  },
+);

@@ -1,0 +1,183 @@
+/*
+ * The one client of the service's HTTP API.
+ *
+ * Every request gets the origin, the JSON content type and the bearer token, and a time limit
+ * chosen by its path. A 401 starts a renewal, shared by every request that meets a 401 while it
+ * runs (`_renewing`): first the stored refresh token, then, inside Telegram, the signed launch
+ * data. Each such request is repeated once afterwards, whatever the repeat answers. A session is
+ * declared lost (`_authLost`) only in stand-alone mode, and only when the service rejected the
+ * refresh token or none was stored; network failures, time-outs and 5xx answers never end it.
+ * No user interface lives here: callers word the failures.
+ */
+import { API } from './settings.ts';
+import { KEY_ACCESS, KEY_REFRESH, readKey, writeKey } from './storage.ts';
+import { launchData, STANDALONE } from './launch.ts';
+
+export const T_FAST = 20000;
+export const T_TURN = 180000;
+export const T_UPLOAD = 120000;
+
+export function token(): string {
+  return readKey(KEY_ACCESS);
+}
+
+/** A conversational turn waits for a model's answer; everything else is quick. */
+export function timeoutFor(path: string): number {
+  const bare = path.split('?', 1)[0] ?? '';
+  return bare.endsWith('/chat') || bare.endsWith('/message') ? T_TURN : T_FAST;
+}
+
+export function timeoutMessage(limitMs: number): string {
+  return `Сервер не ответил за ${Math.round(limitMs / 1000)} с. Проверьте связь и попробуйте ещё раз.`;
+}
+
+/**
+ * One request with a time limit. A limit of 0, or a signal of the caller's own, means no limit.
+ * Any answer, 4xx and 5xx included, is a response; only an unanswered request fails.
+ */
+export async function fetchT(url: string, init: RequestInit = {}, limitMs: number = T_FAST): Promise<Response> {
+  if (limitMs === 0 || init.signal) return fetch(url, init);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limitMs);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (failure) {
+    if (controller.signal.aborted) {
+      const timeout = new Error(timeoutMessage(limitMs));
+      timeout.name = 'TimeoutError';
+      throw timeout;
+    }
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface ApiOptions extends Omit<RequestInit, 'body'> {
+  /** A JSON text made by the caller. */
+  body?: string;
+  /** Overrides the limit that the path would get. */
+  timeoutMs?: number;
+}
+
+function withHeaders(defaults: Record<string, string>, given: HeadersInit | undefined): Headers {
+  const headers = new Headers(defaults);
+  // The caller's headers replace ours, whatever their letter case.
+  new Headers(given).forEach((value, name) => headers.set(name, value));
+  return headers;
+}
+
+export async function api(path: string, options: ApiOptions = {}): Promise<Response> {
+  const { timeoutMs, headers, ...init } = options;
+  const limit = timeoutMs ?? timeoutFor(path);
+  const send = () =>
+    fetchT(
+      API + path,
+      {
+        ...init,
+        headers: withHeaders({ 'Content-Type': 'application/json', Authorization: `Bearer ${token()}` }, headers),
+      },
+      limit,
+    );
+  return withRenewal(send);
+}
+
+/** A multipart POST; the platform sets the boundary, so only the bearer header is ours. */
+export async function apiUpload(path: string, form: FormData): Promise<Response> {
+  const send = () =>
+    fetchT(API + path, { method: 'POST', body: form, headers: { Authorization: `Bearer ${token()}` } }, T_UPLOAD);
+  return withRenewal(send);
+}
+
+async function withRenewal(send: () => Promise<Response>): Promise<Response> {
+  const first = await send();
+  if (first.status !== 401) return first;
+  if (!(await renewToken())) return first;
+  return send();
+}
+
+let _renewing: Promise<boolean> | null = null;
+let _authLost: (() => void) | null = null;
+
+/** Registers the session-lost handler; the returned function removes it again. */
+export function setAuthLost(handler: () => void): () => void {
+  _authLost = handler;
+  return () => {
+    if (_authLost === handler) _authLost = null;
+  };
+}
+
+/** Calls the session-lost handler, if one is registered (sign-out uses this too). */
+export function callAuthLost(): void {
+  _authLost?.();
+}
+
+export function renewToken(): Promise<boolean> {
+  if (_renewing) return _renewing;
+  const renewal = renewOnce().finally(() => {
+    _renewing = null;
+  });
+  _renewing = renewal;
+  return renewal;
+}
+
+async function renewOnce(): Promise<boolean> {
+  let lost = false;
+  const refresh = readKey(KEY_REFRESH);
+  if (!refresh) {
+    lost = true;
+  } else {
+    try {
+      const response = await fetchT(
+        API + '/auth/refresh',
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refresh_token: refresh }) },
+        T_FAST,
+      );
+      if (response.ok) {
+        const body: unknown = await response.json();
+        const access = accessTokenOf(body);
+        if (access) {
+          writeKey(KEY_ACCESS, access);
+          return true;
+        }
+        lost = true;
+      } else if (response.status === 401 || response.status === 403) {
+        lost = true;
+      }
+    } catch {
+      // No network, a time-out or an unreadable answer: the session may still be good.
+    }
+  }
+
+  const initData = launchData();
+  if (initData) {
+    try {
+      const response = await fetchT(
+        API + '/tma/auth',
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ init_data: initData }) },
+        T_FAST,
+      );
+      if (response.ok) {
+        const body: unknown = await response.json();
+        const access = accessTokenOf(body);
+        if (access) {
+          writeKey(KEY_ACCESS, access);
+          const newRefresh = (body as { refresh_token?: unknown }).refresh_token;
+          if (typeof newRefresh === 'string' && newRefresh) writeKey(KEY_REFRESH, newRefresh);
+          return true;
+        }
+      }
+    } catch {
+      // Falls through: inside Telegram the next 401 tries again.
+    }
+  }
+
+  if (STANDALONE && lost && _authLost) _authLost();
+  return false;
+}
+
+function accessTokenOf(body: unknown): string | null {
+  if (!body || typeof body !== 'object') return null;
+  const access = (body as { access_token?: unknown }).access_token;
+  return typeof access === 'string' && access ? access : null;
+}

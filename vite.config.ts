@@ -1,0 +1,27 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import preact from '@preact/preset-vite';
+import { pageScripts } from './scripts/page-scripts.ts';
+
+export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  const plugins: Plugin[] = [...preact(), pageScripts({ command, env })];
+  return {
+    plugins,
+    server: { port: 5173, strictPort: true, host: 'localhost' },
+    preview: { port: 4173, strictPort: true, host: 'localhost' },
+    build: {
+      // Hashed bundles get their own folder, apart from the static files under public/assets.
+      assetsDir: 'app',
+      target: 'es2022',
+      rolldownOptions: {
+        input: { index: 'index.html', shared: 'src/shared/publish.ts' },
+      },
+    },
+  };
+});
+
+function pickViteEnv(all: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(all)) if (key.startsWith('VITE_') && value !== undefined) out[key] = value;
+  return out;
+}
