@@ -1,0 +1,125 @@
+/*
+ * Shared pieces of the stand-in's HTTP layer: the app's environment type, the error form the client
+ * reads (`{detail: text}` or `{detail: {code, message}}`), JSON body reading, bearer sign-in and the
+ * loopback guard of the development routes.
+ */
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { isLoopbackHost } from './config.ts';
+import type { StandInConfig } from './config.ts';
+import type { Store, User } from './store.ts';
+
+/** What @hono/node-server hands each request; absent when a test calls `app.request` directly. */
+export interface NodeBindings {
+  incoming?: { socket?: { remoteAddress?: string } };
+}
+
+export interface AppEnv {
+  Bindings: NodeBindings;
+  Variables: { user: User };
+}
+
+export interface Deps {
+  config: StandInConfig;
+  store: Store;
+}
+
+export type Detail = string | { code: string; message: string };
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    readonly detail: Detail,
+  ) {
+    super(typeof detail === 'string' ? detail : detail.message);
+  }
+}
+
+export const MALFORMED_JSON = 'Тело запроса — не JSON-объект';
+
+// Ample for every JSON body the client sends; uploads are multipart and do not come through here.
+const JSON_LIMIT_BYTES = 1_000_000;
+
+/**
+ * The request's JSON object. Malformed JSON, a body that is not an object and an empty body give
+ * 400, except that an empty body reads as `{}` where the body is optional.
+ */
+export async function readJsonObject(c: Context, options: { optional?: boolean } = {}): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  if (text.length > JSON_LIMIT_BYTES) throw new ApiError(413, 'Тело запроса слишком велико');
+  if (options.optional && text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, MALFORMED_JSON);
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, MALFORMED_JSON);
+  return value as Record<string, unknown>;
+}
+
+/** A required non-blank text field, trimmed. */
+export function requireText(body: Record<string, unknown>, field: string, maxLength = 10_000): string {
+  const value = body[field];
+  if (typeof value !== 'string' || value.trim() === '') throw new ApiError(400, `Поле ${field} обязательно`);
+  if (value.length > maxLength) throw new ApiError(400, `Поле ${field} слишком длинное`);
+  return value.trim();
+}
+
+export function bearerToken(c: Context): string {
+  const header = c.req.header('authorization') ?? '';
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? '';
+}
+
+/** Signs the request in by its bearer token, or answers 401. */
+export function requireUser(store: Store): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const token = bearerToken(c);
+    const user = token ? store.userForAccess(token) : null;
+    if (!user) {
+      c.header('WWW-Authenticate', 'Bearer');
+      throw new ApiError(401, token ? 'Сессия истекла — нужен новый токен' : 'Нужен вход');
+    }
+    c.set('user', user);
+    await next();
+  };
+}
+
+export function remoteAddress(c: Context<AppEnv>): string | undefined {
+  // `c.env` is undefined under `app.request` without bindings; that counts as unknown, not loopback.
+  const env = c.env as NodeBindings | undefined;
+  return env?.incoming?.socket?.remoteAddress;
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const bare = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+/**
+ * Development routes answer only a browser or a test on this machine. Besides the socket's address,
+ * the Host must be a loopback name (a page on another site that rebinds its name to 127.0.0.1
+ * reaches us with its own name), and a browser's Origin, when sent, must be ours or the client's
+ * (so that another site cannot reset the store or mint sessions with a blind cross-site POST).
+ */
+export function loopbackOnly(config: StandInConfig): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const url = new URL(c.req.url);
+    const origin = c.req.header('origin');
+    const originOk = !origin || origin === url.origin || config.clientOrigins.includes(origin);
+    if (!isLoopbackAddress(remoteAddress(c)) || !isLoopbackHost(url.hostname) || !originOk) {
+      throw new ApiError(403, 'Доступно только с этого компьютера');
+    }
+    await next();
+  };
+}
+
+// Long opaque path segments (tokens, signed ids) are cut from logs and the request record.
+export function maskPath(path: string): string {
+  return path
+    .split('/')
+    .map((part) => (/^[A-Za-z0-9_\-.~%]{24,}$/.test(part) && !/^[a-z_.-]+$/.test(part) ? '…' : part))
+    .join('/');
+}
