@@ -46,7 +46,8 @@ function signatureOf(fields: Iterable<[string, string]>, botToken: string): Buff
 /** Signs fields the way the Telegram client does and gives the raw launch text, `hash` last. */
 export function signInitData(fields: Array<[string, string]>, botToken: string): string {
   const hash = signatureOf(fields, botToken).toString('hex');
-  return [...fields, ['hash', hash]].map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  const signed: Array<[string, string]> = [...fields, ['hash', hash]];
+  return signed.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
 function parseUser(json: string | null): LaunchUser | null {

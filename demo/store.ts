@@ -7,6 +7,7 @@
  * so that nothing in memory can be dumped back into a working credential.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import type { StandInConfig } from './config.ts';
 import type { LaunchUser } from './init-data.ts';
 
 export interface User {
@@ -141,6 +142,10 @@ export class Store {
     this.accessTtlMs = options.accessTtlSeconds * 1000;
     this.refreshTtlMs = options.refreshTtlSeconds * 1000;
     this.state = seedState(this.now());
+  }
+
+  static forConfig(config: StandInConfig): Store {
+    return new Store({ now: config.now, accessTtlSeconds: config.accessTtlSeconds, refreshTtlSeconds: config.refreshTtlSeconds });
   }
 
   reset(): void {

@@ -177,10 +177,11 @@ export function hostPage(options: HostOptions, user: LaunchUser, frameSrc: strin
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Telegram — стенд Вельмора</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/dev/telegram-host.css">
 </head>
 <body>
-<main class="host">
+<main class="host" aria-label="Стенд хоста Telegram">
   <section class="phone" aria-label="Телефон с Telegram" data-testid="host-phone">
     <header class="phone-bar" data-testid="host-header">
       <button type="button" class="phone-back" data-testid="host-back" hidden>‹ Назад</button>
@@ -201,9 +202,9 @@ export function hostPage(options: HostOptions, user: LaunchUser, frameSrc: strin
     </dl>
     <p class="status" data-testid="host-status" role="status" aria-live="polite">Жду web_app_ready…</p>
     <h3 id="log-title">События приложения</h3>
-    <ol class="log" data-testid="host-log" aria-labelledby="log-title"></ol>
+    <ol class="log" data-testid="host-log" aria-labelledby="log-title" tabindex="0"></ol>
     <h3 id="sent-title">Ответы хоста</h3>
-    <ol class="log" data-testid="host-sent" aria-labelledby="sent-title"></ol>
+    <ol class="log" data-testid="host-sent" aria-labelledby="sent-title" tabindex="0"></ol>
     <nav aria-label="Варианты запуска"><h3>Варианты запуска</h3><ul class="presets">${presetLinks}</ul></nav>
   </section>
 </main>

@@ -123,7 +123,7 @@
   /** @param {string} url */
   function allowedAddress(url) {
     try {
-      const parsed = new URL(url);
+      const parsed = new window.URL(url);
       const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(parsed.hostname);
       return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && loopback) ? parsed : null;
     } catch {
@@ -187,16 +187,16 @@
   /** @param {URL} url @param {string} fileName */
   async function download(url, fileName) {
     // `download` is honoured only for our own origin; another origin's file is fetched as a blob.
-    if (url.origin === location.origin) {
+    if (url.origin === window.location.origin) {
       clickDownload(url.href, fileName);
       return;
     }
     try {
-      const response = await fetch(url.href);
+      const response = await window.fetch(url.href);
       if (!response.ok) throw new Error(`status ${response.status}`);
-      const objectUrl = URL.createObjectURL(await response.blob());
+      const objectUrl = window.URL.createObjectURL(await response.blob());
       clickDownload(objectUrl, fileName);
-      setTimeout(() => URL.revokeObjectURL(objectUrl), 30000);
+      window.setTimeout(() => window.URL.revokeObjectURL(objectUrl), 30000);
     } catch {
       say(`Файл не скачался через хост, открываю адрес: ${url.href}`);
       window.open(url.href, '_blank', 'noopener,noreferrer');

@@ -1,23 +1,43 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
-import {
-  createSession,
-  initialSignedIn,
-  type Agent,
-  type AgentId,
-  type Me,
-  type UserRecord,
-} from '../core/session.ts';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { TG } from '../bridges/telegram.ts';
+import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
+import { Home } from '../agents/home.tsx';
+import { makePickRole } from '../agents/pick-role.ts';
+import type { Role } from '../shared/types.ts';
+import { useBackClose } from './back-nav.ts';
+import { Header } from './header.tsx';
+import { LoginScreen } from './login-screen.tsx';
+import { Nav } from './nav.tsx';
+import { Overlay } from './overlay.tsx';
+import { ProfilePlaceholder, ScreenPlaceholder } from './placeholders.tsx';
+import { Sheet } from './role-sheet.tsx';
+import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
+import { useToast } from './toast.ts';
 
-/**
- * The application frame: owns the session state and runs the start-up sequence. Until the screens
- * arrive it shows who is signed in, or the place where the sign-in screen goes.
- */
+const START_STUDIO: Record<string, GenKind> = { gen_image: 'image', gen_video: 'video' };
+const SCREEN_TITLES: Record<Exclude<Screen, 'home' | 'profile'>, string> = {
+  gen: 'Генерация',
+  chats: 'Чаты',
+  health: 'Здоровье',
+};
+const GEN_TITLES: Record<GenKind, string> = { chat: 'Чат с моделями', image: 'Изображения', video: 'Видео' };
+
+/** The root of the interface: session state, the current screen, the open overlays and the toast. */
 export function App() {
   const [signedIn, setSignedIn] = useState(initialSignedIn);
   const [user, setUser] = useState<UserRecord | null>(null);
   const [me, setMe] = useState<Me | null>(null);
   const [agents, setAgents] = useState<Agent[]>([]);
-  const [, setAgentsByRole] = useState<Record<string, AgentId>>({});
+  const [agentsByRole, setAgentsByRole] = useState<Record<string, AgentId>>({});
+
+  const [screen, setScreen] = useState<Screen>('home');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [chatRole, setChatRole] = useState<ChatRole | null>(null);
+  const [genOpen, setGenOpen] = useState<GenKind | null>(() => START_STUDIO[TG?.startParam ?? ''] ?? null);
+  const [, setPendingTrend] = useState<TrendRef | null>(null);
+  const [viewerItem, setViewerItem] = useState<ViewerItem | null>(null);
+  const [assistantRole, setAssistantRole] = useState<ChatRole | null>(null);
+  const [toastText, toast] = useToast();
 
   const session = useMemo(
     () =>
@@ -27,43 +47,107 @@ export function App() {
         setAgents,
         setAgentsByRole,
         setSignedIn,
-        resetScreens: () => undefined,
+        resetScreens: () => {
+          setSheetOpen(false);
+          setChatRole(null);
+          setGenOpen(null);
+          setPendingTrend(null);
+          setViewerItem(null);
+          setAssistantRole(null);
+          setScreen('home');
+        },
       }),
     [],
   );
-
   useEffect(() => {
     void session.startUp();
     return () => session.dispose();
   }, [session]);
 
+  // pickRole reads the newest map at the moment of a pick, not the one of its creation.
+  const agentsByRoleRef = useRef(agentsByRole);
+  agentsByRoleRef.current = agentsByRole;
+  const pickRole = useMemo(() => {
+    const pick = makePickRole({
+      agentsByRole: () => agentsByRoleRef.current,
+      addAgentOfRole: (slug, id) => {
+        agentsByRoleRef.current = { ...agentsByRoleRef.current, [slug]: id };
+        setAgentsByRole((map) => ({ ...map, [slug]: id }));
+      },
+      loadAgents: session.loadAgents,
+      openChat: setChatRole,
+      openAssistant: setAssistantRole,
+      toast,
+    });
+    return (role: Role) => void pick(role);
+  }, [session, toast]);
+
+  const openGen = useCallback((kind: GenKind) => {
+    setPendingTrend(null);
+    setGenOpen(kind);
+  }, []);
+  const openTrend = useCallback((trend: TrendRef) => {
+    setPendingTrend(trend);
+    setGenOpen(trend.kind === 'video' ? 'video' : 'image');
+  }, []);
+  const openViewer = useCallback((asset: unknown, onDeleted?: () => void) => setViewerItem({ asset, onDeleted }), []);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+
+  // Back bindings, oldest first: a screen other than home, then the overlays from bottom to top.
+  const live = signedIn;
+  useBackClose(live && screen !== 'home', () => setScreen('home'));
+  useBackClose(live && sheetOpen, closeSheet);
+  useBackClose(live && chatRole !== null, () => setChatRole(null));
+  useBackClose(live && genOpen !== null, () => setGenOpen(null));
+  useBackClose(live && viewerItem !== null, () => setViewerItem(null));
+  useBackClose(live && assistantRole !== null, () => setAssistantRole(null));
+
+  const ctx: RootContext = {
+    me,
+    user,
+    agents,
+    agentsByRole,
+    screen,
+    setScreen,
+    pickRole,
+    toast,
+    genOpen,
+    openSheet,
+    openGen,
+    openTrend,
+    openViewer,
+  };
+
   if (!signedIn) {
     return (
-      <main class="shell-frame" aria-labelledby="signin-title">
-        <h1 class="shell-title" id="signin-title">
-          Вход
-        </h1>
-        <p class="shell-dim">Войдите, чтобы продолжить.</p>
-      </main>
+      <RootCtx.Provider value={ctx}>
+        <LoginScreen onSignedIn={session.completeSignIn} />
+      </RootCtx.Provider>
     );
   }
 
-  const name = (typeof me?.first_name === 'string' && me.first_name) || user?.first_name || user?.email || '';
   return (
-    <main class="shell-frame" aria-labelledby="home-title">
-      <h1 class="shell-title" id="home-title">
-        Вельмора
-      </h1>
-      <section class="shell-card" aria-label="Профиль" data-testid="profile">
-        {name ? <p>{name}</p> : <p class="shell-dim">Загрузка…</p>}
-      </section>
-      <section class="shell-card" aria-label="Агенты">
-        <ul class="shell-list" data-testid="agents">
-          {agents.map((agent) => (
-            <li key={agent.id}>{agent.role_slug}</li>
-          ))}
-        </ul>
-      </section>
-    </main>
+    <RootCtx.Provider value={ctx}>
+      <Header />
+      <main class="shell-scroll" id="shell-scroll">
+        {screen === 'home' ? (
+          <Home />
+        ) : screen === 'profile' ? (
+          <ProfilePlaceholder />
+        ) : (
+          <ScreenPlaceholder key={screen} title={SCREEN_TITLES[screen]} />
+        )}
+      </main>
+      <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
+      <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
+      {chatRole && <Overlay layer={1} title={chatRole.tma_title ?? chatRole.title} close={() => setChatRole(null)} />}
+      {genOpen && <Overlay layer={2} title={GEN_TITLES[genOpen]} close={() => setGenOpen(null)} />}
+      {viewerItem && <Overlay layer={3} title="Просмотр" close={() => setViewerItem(null)} />}
+      {assistantRole && <Overlay layer={4} title={assistantRole.title} close={() => setAssistantRole(null)} />}
+      <div class={`shell-toast${toastText ? ' is-shown' : ''}`} role="status" aria-live="polite">
+        {toastText}
+      </div>
+    </RootCtx.Provider>
   );
 }

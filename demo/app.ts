@@ -1,0 +1,58 @@
+/*
+ * The stand-in service as a Hono app. `createApp` takes its settings and, optionally, a store, so
+ * tests drive it with `app.request(...)` and no socket; demo/server.ts serves it.
+ */
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { StandInConfig } from './config.ts';
+import { ApiError, loopbackOnly, maskPath } from './http.ts';
+import type { AppEnv } from './http.ts';
+import { RequestRecord } from './request-record.ts';
+import { agentRoutes } from './routes/agents.ts';
+import { devRoutes } from './routes/dev.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { Store } from './store.ts';
+
+export function createApp(config: StandInConfig, store?: Store): Hono<AppEnv> {
+  const deps = { config, store: store ?? Store.forConfig(config) };
+  const requests = new RequestRecord();
+  const app = new Hono<AppEnv>();
+
+  // Outermost, so that preflights (answered by the CORS layer itself) and failures are counted too.
+  // Only method, path and status are kept: never a body, a query string or a header.
+  app.use('*', async (c, next) => {
+    const started = performance.now();
+    await next();
+    const path = maskPath(c.req.path);
+    const status = c.res.status;
+    if (!c.req.path.startsWith('/dev/')) requests.add({ method: c.req.method, path, status });
+    if (config.log) console.log(`${c.req.method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
+  });
+
+  app.use(
+    '*',
+    cors({
+      // Unknown origins get no allow-origin header at all, so their browser keeps the answer from them.
+      origin: (origin) => (config.clientOrigins.includes(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      exposeHeaders: ['Content-Disposition'],
+      maxAge: 600,
+    }),
+  );
+
+  app.use('/dev/*', loopbackOnly(config));
+
+  app.route('/', sessionRoutes(deps));
+  app.route('/', agentRoutes(deps));
+  app.route('/', devRoutes(deps, requests));
+
+  app.notFound((c) => c.json({ detail: 'Не найдено' }, 404));
+  app.onError((error, c) => {
+    if (error instanceof ApiError) return c.json({ detail: error.detail }, error.status);
+    console.error(`${c.req.method} ${maskPath(c.req.path)} failed: ${error.name}`);
+    return c.json({ detail: 'Внутренняя ошибка стенда' }, 500);
+  });
+
+  return app;
+}

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_USER } from './store.ts';
+import { CLIENT_ORIGIN, makeApp } from './test-support.ts';
+import type { CallOptions } from './test-support.ts';
+
+const DEV_ROUTES: Array<[string, string, unknown]> = [
+  ['POST', '/dev/reset', undefined],
+  ['POST', '/dev/session', {}],
+  ['POST', '/dev/revoke', { refresh_token: 'x' }],
+  ['POST', '/dev/expire', {}],
+  ['GET', '/dev/requests', undefined],
+  ['POST', '/dev/requests/clear', undefined],
+  ['GET', '/dev/telegram', undefined],
+  ['GET', '/dev/telegram-host.js', undefined],
+  ['GET', '/dev/telegram-host.css', undefined],
+  ['GET', '/dev/native-shell.js', undefined],
+];
+
+describe('development routes answer only this machine', () => {
+  const refusals: Array<[string, CallOptions & { url?: string }]> = [
+    ['a remote socket address', { remote: '192.168.1.20' }],
+    ['an IPv6 remote address', { remote: '2001:db8::5' }],
+    ['no known socket', { remote: null }],
+    ['a Host that is not loopback (a rebound name)', { url: 'http://evil.example' }],
+    ['a cross-site browser Origin', { headers: { Origin: 'http://evil.example' } }],
+  ];
+
+  it.each(DEV_ROUTES)('%s %s refuses a remote socket address with 403', async (method, path, body) => {
+    const res = await makeApp().json<{ detail: unknown }>(path, { method, body, remote: '192.168.1.20' });
+    expect(res.status).toBe(403);
+    expect(res.body.detail).toEqual(expect.any(String));
+  });
+
+  it.each(refusals)('refuses %s', async (_why, { url, ...opts }) => {
+    const res = await makeApp().call(`${url ?? ''}/dev/session`, { method: 'POST', ...opts });
+    expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ['127.0.0.1', {}],
+    ['::1', {}],
+    ['::ffff:127.0.0.1', {}],
+    ['127.0.0.1 with the client’s Origin', { headers: { Origin: CLIENT_ORIGIN } }],
+  ])('answers from %s', async (remote, extra) => {
+    const res = await makeApp().call('/dev/requests', { remote: remote.split(' ')[0], ...extra });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('POST /dev/session', () => {
+  it('gives tokens of the demo user by default', async () => {
+    const t = makeApp();
+    const { body } = await t.json<{ access_token: string; refresh_token: string }>('/dev/session', { method: 'POST' });
+    const me = await t.json('/me', { token: body.access_token });
+    expect(me.body).toMatchObject({ telegram_id: DEMO_USER.telegram_id, first_name: DEMO_USER.first_name });
+    expect((await t.call('/auth/refresh', { body: { refresh_token: body.refresh_token } })).status).toBe(200);
+  });
+
+  it('creates the named Telegram user when it is new', async () => {
+    const t = makeApp();
+    const { body } = await t.json<{ access_token: string }>('/dev/session', { body: { telegram_id: 31337, first_name: 'Ира' } });
+    expect((await t.json('/me', { token: body.access_token })).body).toMatchObject({ telegram_id: 31337, first_name: 'Ира' });
+  });
+
+  it.each([['a text', '5'], ['a fraction', 1.5], ['a negative number', -3]])('answers 400 for a telegram_id that is %s', async (_n, id) => {
+    expect((await makeApp().call('/dev/session', { body: { telegram_id: id } })).status).toBe(400);
+  });
+});
+
+describe('session control', () => {
+  it('revokes a session so that neither its refresh nor its access tokens work', async () => {
+    const t = makeApp();
+    const { access_token, refresh_token } = await t.signIn();
+    expect((await t.json('/dev/revoke', { body: { refresh_token } })).body).toEqual({ revoked: true });
+    expect((await t.call('/auth/refresh', { body: { refresh_token } })).status).toBe(401);
+    expect((await t.call('/me', { token: access_token })).status).toBe(401);
+    expect((await t.json('/dev/revoke', { body: { refresh_token } })).body).toEqual({ revoked: false });
+  });
+
+  it('expires access tokens now, leaving renewal working', async () => {
+    const t = makeApp();
+    const a = await t.signIn();
+    const b = await t.signIn({ id: 2 });
+    expect((await t.json('/dev/expire', { body: { access_token: a.access_token } })).body).toEqual({ expired: 1 });
+    expect((await t.call('/me', { token: a.access_token })).status).toBe(401);
+    expect((await t.call('/me', { token: b.access_token })).status).toBe(200);
+    await t.call('/dev/expire', { method: 'POST' });
+    expect((await t.call('/me', { token: b.access_token })).status).toBe(401);
+    expect((await t.call('/auth/refresh', { body: { refresh_token: a.refresh_token } })).status).toBe(200);
+  });
+
+  it('resets the store to its seed', async () => {
+    const t = makeApp();
+    const { access_token } = await t.signIn({ id: DEMO_USER.telegram_id });
+    await t.call('/agents', { body: { role_slug: 'finance' }, token: access_token });
+    await t.signIn({ id: 4040 });
+    await t.call('/dev/reset', { method: 'POST' });
+    expect(t.store.state.users.size).toBe(1);
+    const fresh = await t.json<{ access_token: string }>('/dev/session', { method: 'POST' });
+    const agents = await t.json<{ agents: Array<{ role_slug: string }> }>('/agents', { token: fresh.body.access_token });
+    expect(agents.body.agents.map((a) => a.role_slug)).toEqual(['coach', 'fitness', 'mindfulness']);
+    expect((await t.call('/me', { token: access_token })).status).toBe(401);
+  });
+});
+
+describe('the request record', () => {
+  type Recorded = { requests: Array<{ method: string; path: string; status: number }> };
+
+  it('counts service calls with method, path without query and status, leaving out its own routes', async () => {
+    const t = makeApp();
+    const { refresh_token } = await t.signIn();
+    await t.call('/auth/refresh', { body: { refresh_token } });
+    await t.call('/auth/refresh', { body: { refresh_token: 'gone' } });
+    await t.call('/agents?limit=5');
+    await t.call('/me', { method: 'OPTIONS', headers: { Origin: CLIENT_ORIGIN, 'Access-Control-Request-Method': 'GET' } });
+    await t.call('/dev/session', { method: 'POST' });
+
+    const { body } = await t.json<Recorded>('/dev/requests');
+    expect(body.requests).toEqual([
+      { method: 'POST', path: '/tma/auth', status: 200 },
+      { method: 'POST', path: '/auth/refresh', status: 200 },
+      { method: 'POST', path: '/auth/refresh', status: 401 },
+      { method: 'GET', path: '/agents', status: 401 },
+      { method: 'OPTIONS', path: '/me', status: 204 },
+    ]);
+  });
+
+  it('keeps the last 500 and empties on clear', async () => {
+    const t = makeApp();
+    for (let i = 0; i < 505; i++) await t.call(`/n/${i}`);
+    const full = (await t.json<Recorded>('/dev/requests')).body.requests;
+    expect(full).toHaveLength(500);
+    expect(full[0]?.path).toBe('/n/5');
+    await t.call('/dev/requests/clear', { method: 'POST' });
+    expect((await t.json<Recorded>('/dev/requests')).body.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,387 @@
+// @ts-check
+/*
+ * A simulated native phone shell, for development and browser tests only. Run it before the
+ * client's scripts (a script tag ahead of them, or Playwright's `addInitScript`): it defines
+ * `window.VelmoraNative` as src/bridges/native.ts describes, with fake plugins, and draws a
+ * floating round button that stands for the phone's hardware back button.
+ *
+ * Options, read once from `window.__nativeSimConfig` when set beforehand:
+ *   plugins: names of the plugins to offer (default all four), e.g. ['push', 'app'];
+ *   health:  {available?: boolean, reason?: string, grant?: string[]} for the health-data plugin;
+ *   push:    {permission?: string} ("granted" by default).
+ *
+ * `window.__nativeSim` lets a test or a person drive it: `log` of every plugin call, `pressBack()`,
+ * `tapNotification(data)`, `minimized`, and what the gallery holds (`albums`, `saved`).
+ * Events reach listeners on a later task, the way a shell's bridge delivers them.
+ */
+(function () {
+  'use strict';
+
+  /** @typedef {import('../src/bridges/native.ts').NativeShell} NativeShell */
+  /** @typedef {import('../src/bridges/native.ts').NativePlugins} NativePlugins */
+  /** @typedef {import('../src/bridges/native.ts').HealthDataPlugin} HealthDataPlugin */
+  /** @typedef {import('../src/bridges/native.ts').HealthKind} HealthKind */
+  /** @typedef {import('../src/bridges/native.ts').PushPlugin} PushPlugin */
+  /** @typedef {import('../src/bridges/native.ts').MediaGalleryPlugin} MediaGalleryPlugin */
+  /** @typedef {import('../src/bridges/native.ts').GalleryAlbum} GalleryAlbum */
+  /** @typedef {import('../src/bridges/native.ts').AppPlugin} AppPlugin */
+  /** @typedef {import('../src/bridges/native.ts').ListenerHandle} ListenerHandle */
+  /** @typedef {{plugins?: string[], health?: {available?: boolean, reason?: string, grant?: string[]}, push?: {permission?: string}}} SimConfig */
+  /** @typedef {{plugin: string, method: string, args: unknown[]}} SimCall */
+  /** @typedef {{kind: 'photo' | 'video', albumIdentifier: string, fileName: string, mimeType: string, bytes: number}} SavedMedia */
+
+  const DAY_MS = 86400000;
+  const ALL_PLUGINS = ['health-data', 'push', 'media-gallery', 'app'];
+  /** @type {HealthKind[]} */
+  const HEALTH_KINDS = ['steps', 'distance', 'calories', 'workouts', 'weight'];
+
+  /** @type {SimConfig} */
+  const config = /** @type {{__nativeSimConfig?: SimConfig}} */ (/** @type {unknown} */ (window)).__nativeSimConfig || {};
+  const offered = new Set(config.plugins || ALL_PLUGINS);
+
+  /** @type {SimCall[]} */
+  const log = [];
+  /** @type {SavedMedia[]} */
+  const saved = [];
+  /** @type {GalleryAlbum[]} */
+  const albums = [];
+
+  /** @param {string} plugin @param {string} method @param {unknown[]} args */
+  function record(plugin, method, args) {
+    log.push({ plugin, method, args });
+  }
+
+  /** @param {() => void} task */
+  function later(task) {
+    window.setTimeout(task, 0);
+  }
+
+  // ---- listeners: one registry per plugin; a removed handle really stops its handler
+
+  function createEvents() {
+    /** @type {Map<string, Set<(payload: unknown) => void>>} */
+    const byEvent = new Map();
+    return {
+      /** @param {string} event @param {(payload: never) => void} handler @returns {ListenerHandle} */
+      add(event, handler) {
+        const fn = /** @type {(payload: unknown) => void} */ (handler);
+        const set = byEvent.get(event) || new Set();
+        byEvent.set(event, set);
+        set.add(fn);
+        return {
+          remove() {
+            set.delete(fn);
+            return Promise.resolve();
+          },
+        };
+      },
+      /** @param {string} event */
+      count(event) {
+        return byEvent.get(event)?.size || 0;
+      },
+      /** @param {string} event @param {unknown} payload */
+      emit(event, payload) {
+        const set = byEvent.get(event);
+        if (!set) return;
+        for (const fn of [...set]) {
+          later(() => {
+            // A handler removed meanwhile must not run.
+            if (set.has(fn)) fn(payload);
+          });
+        }
+      },
+    };
+  }
+
+  // ---- health-data: 14 days of plausible activity, the same numbers on every run of a given day
+
+  /** A stable pseudo-random number in [0, 1) for a day and a salt. @param {number} dayStart @param {number} salt */
+  function noise(dayStart, salt) {
+    let x = Math.floor(dayStart / DAY_MS) * 2654435761 + salt * 40503;
+    x = (x ^ (x >>> 15)) >>> 0;
+    x = Math.imul(x, 2246822519) >>> 0;
+    x = (x ^ (x >>> 13)) >>> 0;
+    return x / 4294967296;
+  }
+
+  /** Local midnight of the day holding `ms`. @param {number} ms */
+  function dayStartOf(ms) {
+    const d = new Date(ms);
+    d.setHours(0, 0, 0, 0);
+    return d.getTime();
+  }
+
+  /** Local midnight `n` calendar days before today. @param {number} n */
+  function daysAgo(n) {
+    const d = new Date();
+    d.setHours(0, 0, 0, 0);
+    d.setDate(d.getDate() - n);
+    return d.getTime();
+  }
+
+  /** Steps of a day; today only up to now. @param {number} dayStart */
+  function stepsOf(dayStart) {
+    const full = Math.round(3800 + noise(dayStart, 1) * 8400);
+    const today = dayStartOf(Date.now());
+    if (dayStart !== today) return full;
+    return Math.round(full * Math.min(1, (Date.now() - today) / DAY_MS));
+  }
+
+  /** @param {'steps' | 'distance' | 'calories'} kind @param {number} dayStart */
+  function valueOf(kind, dayStart) {
+    const steps = stepsOf(dayStart);
+    if (kind === 'steps') return steps;
+    // Stride of about 0.74 m; active calories of about 0.045 kcal a step, plus a little of the day.
+    if (kind === 'distance') return Math.round(steps * (0.7 + noise(dayStart, 2) * 0.08) * 10) / 10;
+    return Math.round((steps * 0.045 + 40 + noise(dayStart, 3) * 60) * 10) / 10;
+  }
+
+  const FIRST_DATA_DAY = 13; // today and the 13 days before it
+
+  function workouts() {
+    return [1, 3, 6, 10].map((n, i) => {
+      const startTime = daysAgo(n) + (18 * 60 + 30 + i * 10) * 60000;
+      return { startTime, endTime: startTime + (35 + i * 7) * 60000 };
+    });
+  }
+
+  function weights() {
+    return [
+      { startTime: daysAgo(8) + 8 * 3600000, value: 72.6 },
+      { startTime: daysAgo(1) + 8 * 3600000 + 600000, value: 72.1 },
+    ];
+  }
+
+  /**
+   * Times may come as milliseconds or as ISO 8601 texts; answers use the same form as the question.
+   * @param {unknown} value
+   */
+  function toMs(value) {
+    if (typeof value === 'number') return value;
+    if (typeof value === 'string') {
+      const ms = Date.parse(value);
+      if (!Number.isNaN(ms)) return ms;
+    }
+    throw new Error(`Неверное время: ${String(value)}`);
+  }
+
+  /** @param {unknown} like @param {number} ms @returns {number} */
+  function sameForm(like, ms) {
+    return /** @type {number} */ (/** @type {unknown} */ (typeof like === 'string' ? new Date(ms).toISOString() : ms));
+  }
+
+  /** @param {{startTime: unknown, endTime: unknown}} options */
+  function windowOf(options) {
+    const start = toMs(options.startTime);
+    const end = toMs(options.endTime);
+    if (!(end > start)) throw new Error('Конец периода раньше начала');
+    return { start, end, inWindow: /** @param {number} t */ (t) => t >= start && t < end };
+  }
+
+  const healthConfig = config.health || {};
+  // What the phone's owner allowed. It counts as allowed before this page asked, as permissions
+  // outlive a launch on a real phone: a later launch reads without asking again.
+  const healthGranted = new Set(healthConfig.grant || HEALTH_KINDS);
+
+  /** @type {HealthDataPlugin} */
+  const healthData = {
+    async isAvailable() {
+      record('health-data', 'isAvailable', []);
+      if (healthConfig.available === false) return { available: false, reason: healthConfig.reason || 'Health Connect needs an update' };
+      return { available: true };
+    },
+    async requestAuthorization(options) {
+      record('health-data', 'requestAuthorization', [options]);
+      return { readAuthorized: options.read.filter((kind) => healthGranted.has(kind)) };
+    },
+    async queryAggregated(options) {
+      record('health-data', 'queryAggregated', [options]);
+      if (!healthGranted.has(options.dataType)) throw new Error(`Нет доступа к ${options.dataType}`);
+      const { start, end } = windowOf(options);
+      const first = daysAgo(FIRST_DATA_DAY);
+      /** @type {Array<{startTime: number, value: number}>} */
+      const buckets = [];
+      for (let day = dayStartOf(start); day < end; day = dayStartOf(day + DAY_MS + 3600000)) {
+        if (day < first || day > Date.now()) continue;
+        buckets.push({ startTime: sameForm(options.startTime, Math.max(day, start)), value: valueOf(options.dataType, day) });
+      }
+      return { buckets };
+    },
+    async queryWorkouts(options) {
+      record('health-data', 'queryWorkouts', [options]);
+      if (!healthGranted.has('workouts')) throw new Error('Нет доступа к workouts');
+      const { inWindow } = windowOf(options);
+      return {
+        workouts: workouts()
+          .filter((w) => inWindow(w.startTime))
+          .map((w) => ({ startTime: sameForm(options.startTime, w.startTime), endTime: sameForm(options.startTime, w.endTime) })),
+      };
+    },
+    async readSamples(options) {
+      record('health-data', 'readSamples', [options]);
+      if (!healthGranted.has('weight')) throw new Error('Нет доступа к weight');
+      const { inWindow } = windowOf(options);
+      return {
+        samples: weights()
+          .filter((s) => inWindow(s.startTime))
+          .slice(0, Math.max(0, options.limit))
+          .map((s) => ({ startTime: sameForm(options.startTime, s.startTime), value: s.value })),
+      };
+    },
+  };
+
+  // ---- push
+
+  const pushEvents = createEvents();
+  const deviceToken = `sim-push-${Math.random().toString(36).slice(2, 12)}`;
+  /** Taps that came before anyone listened, as on a cold start from a notification. @type {unknown[]} */
+  const pendingTaps = [];
+
+  /** @type {PushPlugin} */
+  const push = {
+    async requestPermission() {
+      record('push', 'requestPermission', []);
+      return { receive: (config.push && config.push.permission) || 'granted' };
+    },
+    async register() {
+      record('push', 'register', []);
+      pushEvents.emit('registration', { value: deviceToken });
+    },
+    /** @param {'registration' | 'notificationTap'} event @param {(payload: never) => void} handler */
+    async addListener(event, handler) {
+      record('push', 'addListener', [event]);
+      const handle = pushEvents.add(event, handler);
+      if (event === 'notificationTap') {
+        for (const tap of pendingTaps.splice(0)) pushEvents.emit('notificationTap', tap);
+      }
+      return handle;
+    },
+  };
+
+  // ---- media-gallery: albums and saved files kept in memory
+
+  let albumSeq = 0;
+
+  /** @param {unknown} data */
+  function dataAddress(data) {
+    const match = typeof data === 'string' ? /^data:([^;,]*)(;base64)?,/.exec(data) : null;
+    if (!match || typeof data !== 'string') throw new Error('Файл должен прийти адресом data:');
+    const body = data.length - match[0].length;
+    return { mimeType: match[1] || 'application/octet-stream', bytes: match[2] ? Math.floor((body * 3) / 4) : body };
+  }
+
+  /** @param {'photo' | 'video'} kind @param {{data: string, albumIdentifier: string, fileName: string}} options */
+  function saveMedia(kind, options) {
+    const { mimeType, bytes } = dataAddress(options.data);
+    // The log keeps the shape of the call, not megabytes of file content.
+    record('media-gallery', kind === 'photo' ? 'savePhoto' : 'saveVideo', [
+      { albumIdentifier: options.albumIdentifier, fileName: options.fileName, data: `data:${mimeType} (${bytes} bytes)` },
+    ]);
+    if (!albums.some((a) => a.identifier === options.albumIdentifier)) throw new Error('Альбом не найден');
+    saved.push({ kind, albumIdentifier: options.albumIdentifier, fileName: options.fileName, mimeType, bytes });
+  }
+
+  /** @type {MediaGalleryPlugin} */
+  const mediaGallery = {
+    async listAlbums() {
+      record('media-gallery', 'listAlbums', []);
+      return { albums: albums.map((a) => ({ ...a })) };
+    },
+    async createAlbum(options) {
+      record('media-gallery', 'createAlbum', [options]);
+      if (!options || typeof options.name !== 'string' || !options.name.trim()) throw new Error('Нужно имя альбома');
+      albums.push({ name: options.name, identifier: `sim-album-${++albumSeq}` });
+    },
+    async savePhoto(options) {
+      saveMedia('photo', options);
+    },
+    async saveVideo(options) {
+      saveMedia('video', options);
+    },
+  };
+
+  // ---- app: the hardware back button and minimising
+
+  const appEvents = createEvents();
+
+  /** @type {AppPlugin} */
+  const app = {
+    async addListener(event, handler) {
+      record('app', 'addListener', [event]);
+      return appEvents.add(event, handler);
+    },
+    async minimize() {
+      record('app', 'minimize', []);
+      sim.minimized = true;
+    },
+  };
+
+  // ---- the shell object and the handle for tests
+
+  const sim = {
+    log,
+    saved,
+    albums,
+    minimized: false,
+    deviceToken,
+    /** The phone's back button. Without a listener the web view goes back in its history, as a shell does. */
+    pressBack() {
+      if (appEvents.count('backButton') > 0) appEvents.emit('backButton', undefined);
+      else window.history.back();
+    },
+    /** A tap on a push notification carrying `data`. @param {Record<string, unknown>} [data] */
+    tapNotification(data) {
+      const tap = { notification: { data: data || {} } };
+      if (pushEvents.count('notificationTap') > 0) pushEvents.emit('notificationTap', tap);
+      else pendingTaps.push(tap);
+    },
+  };
+
+  /** @type {Partial<NativePlugins>} */
+  const plugins = {};
+  if (offered.has('health-data')) plugins['health-data'] = healthData;
+  if (offered.has('push')) plugins.push = push;
+  if (offered.has('media-gallery')) plugins['media-gallery'] = mediaGallery;
+  if (offered.has('app')) plugins.app = app;
+
+  /** @type {NativeShell} */
+  const shell = { plugins };
+  window.VelmoraNative = shell;
+  Object.assign(window, { __nativeSim: sim });
+
+  // ---- the floating back button; styles through the style object, which a strict CSP still allows
+
+  function drawBackButton() {
+    if (!document.body || document.getElementById('native-sim-back')) return;
+    const aside = document.createElement('aside');
+    aside.setAttribute('aria-label', 'Симулятор телефона');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.id = 'native-sim-back';
+    button.setAttribute('aria-label', 'Кнопка «Назад» телефона');
+    button.title = 'Кнопка «Назад» телефона';
+    button.textContent = '◁';
+    Object.assign(button.style, {
+      position: 'fixed',
+      left: '10px',
+      // Above the bottom navigation, at its left edge, so its centre stays free.
+      bottom: 'calc(92px + env(safe-area-inset-bottom, 0px))',
+      zIndex: '2147483000',
+      width: '44px',
+      height: '44px',
+      borderRadius: '50%',
+      border: '1px solid rgba(255, 255, 255, 0.35)',
+      background: 'rgba(17, 24, 39, 0.92)',
+      color: '#ffffff',
+      font: '20px/1 system-ui, sans-serif',
+      cursor: 'pointer',
+      boxShadow: '0 4px 14px rgba(0, 0, 0, 0.45)',
+    });
+    button.addEventListener('click', () => sim.pressBack());
+    aside.append(button);
+    document.body.append(aside);
+  }
+
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', drawBackButton, { once: true });
+  else drawBackButton();
+})();

@@ -1,0 +1,18 @@
+/* Serves the stand-in service: `npx tsx demo/server.ts` (settings in demo/config.ts). */
+import { serve } from '@hono/node-server';
+import { createApp } from './app.ts';
+import { isLoopbackHost, loadConfig } from './config.ts';
+
+const config = loadConfig();
+if (!isLoopbackHost(config.host)) {
+  console.warn(`STANDIN_HOST=${config.host} is not loopback: the service is reachable from other machines (its /dev routes still answer only loopback).`);
+}
+
+const server = serve({ fetch: createApp(config).fetch, hostname: config.host, port: config.port }, (info) => {
+  const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+  console.log(`Stand-in service on http://${host}:${info.port} (client ${config.clientOrigins.join(', ')}; Telegram host page /dev/telegram)`);
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => server.close(() => process.exit(0)));
+}

@@ -1,0 +1,82 @@
+/*
+ * The browser tests' base: every page fails its test on a console error or an uncaught page
+ * error, unless the test names the message it expects (a 401 the client is meant to meet, say).
+ */
+import { readFileSync } from 'node:fs';
+import { test as base, expect, type Page } from '@playwright/test';
+import { E2E } from './ports.ts';
+
+export { expect };
+
+interface Fixtures {
+  allowedConsole: RegExp[];
+  consoleGuard: void;
+  service: Service;
+}
+
+export interface Service {
+  reset(): Promise<void>;
+  session(body?: Record<string, unknown>): Promise<{ access_token: string; refresh_token: string }>;
+  requests(): Promise<Array<{ method: string; path: string; status: number }>>;
+  clearRequests(): Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  allowedConsole: [[], { option: true }],
+  consoleGuard: [
+    async ({ context, allowedConsole }, use) => {
+      const problems: string[] = [];
+      const watch = (page: Page) => {
+        page.on('console', (message) => {
+          if (message.type() !== 'error') return;
+          const text = message.text();
+          if (!allowedConsole.some((pattern) => pattern.test(text))) problems.push(`console: ${text} (${message.location().url})`);
+        });
+        page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      };
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use();
+      expect(problems, 'the page logged errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+  service: async ({ request }, use) => {
+    const post = async (path: string, data?: unknown) => {
+      const response = await request.post(E2E.service + path, { data: data ?? {} });
+      expect(response.ok(), `${path} answered ${response.status()}`).toBe(true);
+      return response;
+    };
+    await use({
+      reset: async () => void (await post('/dev/reset')),
+      session: async (body) => (await (await post('/dev/session', body)).json()) as { access_token: string; refresh_token: string },
+      requests: async () => {
+        const body = (await (await request.get(E2E.service + '/dev/requests')).json()) as
+          | { requests: Array<{ method: string; path: string; status: number }> }
+          | Array<{ method: string; path: string; status: number }>;
+        return Array.isArray(body) ? body : body.requests;
+      },
+      clearRequests: async () => void (await post('/dev/requests/clear')),
+    });
+  },
+});
+
+/** Runs the page as if inside the native shell: the simulation is injected before any script. */
+export async function asNativeShell(page: Page, config?: { plugins?: string[] }): Promise<void> {
+  if (config) await page.addInitScript((c) => ((window as unknown as { __nativeSimConfig: unknown }).__nativeSimConfig = c), config);
+  await page.addInitScript({ content: readFileSync('demo/native-shell-sim.js', 'utf8') });
+}
+
+/** Stores a session in the client's origin before its scripts run. */
+export async function storeSession(page: Page, keys: Record<string, string>): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('e2e_seeded')) return;
+    sessionStorage.setItem('e2e_seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, keys);
+}
+
+export function telegramHostUrl(params: Record<string, string> = {}): string {
+  const query = new URLSearchParams({ client: E2E.client + '/', ...params });
+  return `${E2E.service}/dev/telegram?${query}`;
+}

@@ -1,0 +1,87 @@
+import { STANDALONE } from '../core/launch.ts';
+import type { Role } from '../shared/types.ts';
+import { useRoot, type GenKind } from '../shell/root-ctx.ts';
+import { Ic } from './ic.tsx';
+import { openSite } from './open-site.ts';
+import { homeMentorRoles, ROLE_TILE, roleDesc, roleTitle } from './roles.ts';
+import { Tile } from './tile.tsx';
+import './home.css';
+
+interface GenTile {
+  title: string;
+  sub: string;
+  picture?: string;
+  glyph?: string;
+  open: GenKind;
+}
+
+const GEN_TILES: readonly GenTile[] = [
+  { title: 'Чат с моделями', sub: 'Claude, GPT, Gemini и ещё 17', picture: 'gen-chat', open: 'chat' },
+  { title: 'Изображения', sub: 'Нарисовать или переделать фото', picture: 'gen-image', open: 'image' },
+  { title: 'Видео', sub: 'По описанию или из вашего фото', glyph: '▶', open: 'video' },
+  { title: 'Файлы', sub: 'Разберу и соберу обратно', picture: 'gen-files', open: 'chat' },
+];
+
+/** The first screen: the studio's hero and tiles, then the featured mentors. */
+export function Home() {
+  const { openGen, openSheet, setScreen } = useRoot();
+  return (
+    <div class="agents-home">
+      <button type="button" class="agents-hero" onClick={() => openGen('image')}>
+        <span class="agents-hero-veil" aria-hidden="true" />
+        <span class="agents-hero-caption">
+          <b class="agents-hero-title">Опиши — и получи</b>
+          <span class="agents-hero-line">Фото, видео и тексты — в студии.</span>
+          <span class="agents-hero-call">Попробовать →</span>
+        </span>
+      </button>
+
+      <SectionHead title="Генерация" onAll={() => setScreen('gen')} />
+      <div class="agents-grid">
+        {GEN_TILES.map((tile) => (
+          <Tile key={tile.title} title={tile.title} sub={tile.sub} picture={tile.picture} glyph={tile.glyph} onTap={() => openGen(tile.open)} />
+        ))}
+        {!STANDALONE && <Tile wide title="Звонки" sub="Разбор записей из АТС" picture="gen-calls" badge="На сайте" onTap={() => openSite()} />}
+      </div>
+
+      <SectionHead title="Наставники" onAll={openSheet} />
+      <div class="agents-grid">
+        {homeMentorRoles().map((role) => (
+          <RoleTile key={role.id} role={role} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function SectionHead({ title, onAll }: { title: string; onAll(): void }) {
+  return (
+    <div class="agents-section-head">
+      <h2 class="agents-section-title">{title}</h2>
+      <button type="button" class="agents-section-all" onClick={onAll}>
+        Все ›
+      </button>
+    </div>
+  );
+}
+
+export function RoleTile({ role }: { role: Role }) {
+  const { pickRole } = useRoot();
+  const picture = ROLE_TILE[role.id];
+  if (!picture) return <Card role={role} />;
+  return <Tile picture={picture} title={roleTitle(role)} sub={roleDesc(role)} onTap={() => pickRole(role)} />;
+}
+
+export function Card({ role }: { role: Role }) {
+  const { pickRole } = useRoot();
+  return (
+    <button type="button" class="agents-card" onClick={() => pickRole(role)}>
+      <Ic role={role} />
+      <b class="agents-card-title">{roleTitle(role)}</b>
+      <span class="agents-card-desc">{roleDesc(role)}</span>
+      <span class="agents-card-mark" aria-hidden="true">
+        ›
+      </span>
+    </button>
+  );
+}

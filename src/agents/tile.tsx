@@ -1,0 +1,41 @@
+import { useState } from 'preact/hooks';
+
+export interface TileProps {
+  /** Picture name: "assets/tiles/" + name + ".webp". */
+  picture?: string;
+  glyph?: string;
+  title: string;
+  sub?: string;
+  badge?: string;
+  wide?: boolean;
+  onTap(): void;
+}
+
+/** One tile of a home grid: a picture (or a large glyph) under a veil, the caption at the bottom. */
+export function Tile({ picture, glyph, title, sub, badge, wide, onTap }: TileProps) {
+  const [broken, setBroken] = useState(false);
+  return (
+    <button type="button" class={`agents-tile${wide ? ' is-wide' : ''}`} onClick={onTap}>
+      {picture && !broken ? (
+        <img
+          class="agents-tile-picture"
+          src={`assets/tiles/${picture}.webp`}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={() => setBroken(true)}
+        />
+      ) : (
+        <span class="agents-tile-glyph" aria-hidden="true">
+          {glyph}
+        </span>
+      )}
+      <span class="agents-tile-veil" aria-hidden="true" />
+      {badge && <span class="agents-tile-badge">{badge}</span>}
+      <span class="agents-tile-caption">
+        <b class="agents-tile-title">{title}</b>
+        {sub && <span class="agents-tile-sub">{sub}</span>}
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,34 @@
+/*
+ * Screens whose own code has not landed yet. Each keeps its slot, its back binding and its title,
+ * so navigation behaves as it will.
+ */
+import { useRoot } from './root-ctx.ts';
+
+export function ScreenPlaceholder({ title }: { title: string }) {
+  return (
+    <section class="shell-screen" aria-labelledby="screen-title">
+      <h1 class="shell-page-title" id="screen-title">
+        {title}
+      </h1>
+      <p class="shell-dim">Этот раздел скоро появится.</p>
+    </section>
+  );
+}
+
+/** Who is signed in: the first name, else the part of the e-mail before the at sign. */
+export function ProfilePlaceholder() {
+  const { me, user } = useRoot();
+  const firstName = (typeof me?.first_name === 'string' && me.first_name) || user?.first_name || '';
+  const email = (typeof me?.email === 'string' && me.email) || user?.email || '';
+  const name = firstName || email.split('@', 1)[0] || '';
+  return (
+    <section class="shell-screen" aria-labelledby="screen-title">
+      <h1 class="shell-page-title" id="screen-title">
+        Профиль
+      </h1>
+      <p class="shell-profile-name" data-testid="profile-name">
+        {name || '—'}
+      </p>
+    </section>
+  );
+}

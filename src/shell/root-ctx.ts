@@ -1,0 +1,49 @@
+/*
+ * The application context: the session state and the shell's operations, handed to every screen.
+ * Features import this file (and the back-navigation hooks), nothing else of the shell.
+ */
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { Agent, AgentId, Me, UserRecord } from '../core/session.ts';
+import type { Role } from '../shared/types.ts';
+
+export type Screen = 'home' | 'gen' | 'chats' | 'profile' | 'health';
+export type GenKind = 'chat' | 'image' | 'video';
+
+/** A role as a chat or the assistant opens it: the role record with the user's agent, if any. */
+export type ChatRole = Role & { agent_id: AgentId | null };
+
+/** A trend template handed to a studio; its own fields belong to the studio. */
+export interface TrendRef {
+  kind?: string;
+  [field: string]: unknown;
+}
+
+export interface ViewerItem {
+  asset: unknown;
+  onDeleted?: () => void;
+}
+
+export interface RootContext {
+  me: Me | null;
+  user: UserRecord | null;
+  agents: Agent[];
+  agentsByRole: Record<string, AgentId>;
+  screen: Screen;
+  setScreen(screen: Screen): void;
+  pickRole(role: Role): void;
+  toast(text: string): void;
+  genOpen: GenKind | null;
+  openSheet(): void;
+  openGen(kind: GenKind): void;
+  openTrend(trend: TrendRef): void;
+  openViewer(asset: unknown, onDeleted?: () => void): void;
+}
+
+export const RootCtx = createContext<RootContext | null>(null);
+
+export function useRoot(): RootContext {
+  const ctx = useContext(RootCtx);
+  if (!ctx) throw new Error('useRoot outside the application shell');
+  return ctx;
+}
