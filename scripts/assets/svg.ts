@@ -30,8 +30,15 @@ export function radial(id: string, cx: number, cy: number, r: number, list: Stop
   return `<radialGradient id="${id}" gradientUnits="userSpaceOnUse" cx="${cx}" cy="${cy}" r="${r}">${stops(list)}</radialGradient>`;
 }
 
-export function blur(id: string, deviation: number): string {
-  return `<filter id="${id}" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${deviation}"/></filter>`;
+/**
+ * A Gaussian blur. Without `region` it covers twice the shape's box; a stroked shape needs an
+ * explicit region, because the box leaves the stroke's width out and the blur would be cut.
+ */
+export function blur(id: string, deviation: number, region?: [x: number, y: number, w: number, h: number]): string {
+  const area = region
+    ? `filterUnits="userSpaceOnUse" x="${region[0]}" y="${region[1]}" width="${region[2]}" height="${region[3]}"`
+    : 'x="-50%" y="-50%" width="200%" height="200%"';
+  return `<filter id="${id}" ${area}><feGaussianBlur stdDeviation="${deviation}"/></filter>`;
 }
 
 export function doc(width: number, height: number, defs: string, body: string, viewBox?: string): string {

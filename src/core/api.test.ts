@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, hanging, json } from '../test/fake-service.ts';
 import { loadWith, makeHost, OUTSIDE } from '../test/host-stub.ts';
 
-type ApiModule = typeof import('./api.ts');
+import type * as ApiModuleNs from './api.ts';
+
+type ApiModule = typeof ApiModuleNs;
 const API = 'http://localhost:8000';
 
 async function client(setting: 'telegram' | 'standalone' = 'standalone'): Promise<ApiModule> {

@@ -4,7 +4,9 @@ import { loadWith, makeHost, OUTSIDE } from '../test/host-stub.ts';
 import type { HostBridge } from '../bridges/telegram-types.ts';
 import type { SessionSink } from './session.ts';
 
-type SessionModule = typeof import('./session.ts');
+import type * as SessionModuleNs from './session.ts';
+
+type SessionModule = typeof SessionModuleNs;
 
 async function sessionIn(host: HostBridge) {
   const mod = await loadWith<SessionModule>(() => import('./session.ts'), { host });

@@ -3,6 +3,7 @@ import { TG } from '../bridges/telegram.ts';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
+import { roleTitle } from '../agents/roles.ts';
 import type { Role } from '../shared/types.ts';
 import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
@@ -141,7 +142,7 @@ export function App() {
       </main>
       <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
       <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
-      {chatRole && <Overlay layer={1} title={chatRole.tma_title ?? chatRole.title} close={() => setChatRole(null)} />}
+      {chatRole && <Overlay layer={1} title={roleTitle(chatRole)} close={() => setChatRole(null)} />}
       {genOpen && <Overlay layer={2} title={GEN_TITLES[genOpen]} close={() => setGenOpen(null)} />}
       {viewerItem && <Overlay layer={3} title="Просмотр" close={() => setViewerItem(null)} />}
       {assistantRole && <Overlay layer={4} title={assistantRole.title} close={() => setAssistantRole(null)} />}

@@ -1,0 +1,121 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeService, json } from '../test/fake-service.ts';
+import { loadWith, makeHost } from '../test/host-stub.ts';
+import type { Role } from '../shared/types.ts';
+
+const makeRole = (overrides: Partial<Role> = {}): Role =>
+  ({ id: 'coach', icon: '🎯', title: 'Коуч по целям', desc: 'Цели', model: 'm', tools: [], category: 'personal', tma: true, ...overrides }) as Role;
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  delete window.ROLES;
+});
+
+describe('toast', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('a second toast 1000 ms after the first goes away 800 ms after it showed', async () => {
+    const { useToast } = await import('./toast.ts');
+    let show!: (text: string) => void;
+    function Probe() {
+      const [text, toast] = useToast();
+      show = toast;
+      return <p data-testid="toast">{text}</p>;
+    }
+    render(<Probe />);
+    act(() => show('первый'));
+    act(() => void vi.advanceTimersByTime(1000));
+    act(() => show('второй'));
+    expect(screen.getByTestId('toast').textContent).toBe('второй');
+    act(() => void vi.advanceTimersByTime(799));
+    expect(screen.getByTestId('toast').textContent).toBe('второй');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.getByTestId('toast').textContent).toBe('');
+  });
+
+  it('leaves no timer behind when its owner goes away', async () => {
+    const { useToast } = await import('./toast.ts');
+    function Probe() {
+      const [, toast] = useToast();
+      return <button onClick={() => toast('x')}>t</button>;
+    }
+    const view = render(<Probe />);
+    const set = vi.spyOn(globalThis, 'setTimeout');
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    fireEvent.click(screen.getByText('t'));
+    const toastTimer = set.mock.results[set.mock.calls.findIndex((call) => call[1] === 1800)]!.value as unknown;
+    view.unmount();
+    expect(cleared).toHaveBeenCalledWith(toastTimer);
+  });
+});
+
+describe('role picker', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('closes at once and picks 240 ms later; while closed it is inert and hidden', async () => {
+    const coach = makeRole();
+    window.ROLES = [coach, makeRole({ id: 'business_assistant', supports_business: true, title: 'Ассистент' }), makeRole({ id: 'old', tma: false, title: 'Старое' })];
+    const { Sheet } = await loadWith(() => import('./role-sheet.tsx'), { host: makeHost() });
+    const close = vi.fn();
+    const pick = vi.fn();
+    const view = render(<Sheet open close={close} pick={pick} />);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([expect.stringContaining('Коуч по целям')]);
+    fireEvent.click(screen.getByRole('button', { name: /Коуч по целям/ }));
+    expect(close).toHaveBeenCalledTimes(1);
+    act(() => void vi.advanceTimersByTime(239));
+    expect(pick).not.toHaveBeenCalled();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(pick).toHaveBeenCalledWith(coach);
+
+    view.rerender(<Sheet open={false} close={close} pick={pick} />);
+    const layer = view.container.firstElementChild as HTMLElement & { inert: boolean };
+    expect(layer.getAttribute('aria-hidden')).toBe('true');
+    expect(layer.inert).toBe(true);
+  });
+
+  it('drops a pending pick when the shell goes away', async () => {
+    window.ROLES = [makeRole()];
+    const { Sheet } = await loadWith(() => import('./role-sheet.tsx'), { host: makeHost() });
+    const pick = vi.fn();
+    const view = render(<Sheet open close={() => undefined} pick={pick} />);
+    fireEvent.click(screen.getByRole('button', { name: /Коуч/ }));
+    view.unmount();
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(pick).not.toHaveBeenCalled();
+  });
+});
+
+describe('start parameter', () => {
+  it.each([
+    ['gen_video', 'Видео'],
+    ['gen_image', 'Изображения'],
+  ])('%s opens its studio over home with one back entry', async (startParam, title) => {
+    fakeService({
+      'POST /tma/auth': () => json({ access_token: 'a', telegram_id: 1, first_name: 'А', write_asked: true }),
+      'GET /me': () => json({ id: 1 }),
+      'GET /agents': () => json({ agents: [] }),
+    });
+    const { App } = await loadWith(() => import('./app.tsx'), { host: makeHost({ startParam }) });
+    const { backDepth } = await import('./back-nav.ts');
+    render(<App />);
+    expect(await screen.findByRole('dialog', { name: title })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Генерация' })).toBeTruthy();
+    expect(backDepth()).toBe(1);
+  });
+
+  it('any other value opens nothing', async () => {
+    fakeService({
+      'POST /tma/auth': () => json({}, 500),
+      'GET /me': () => json({}, 500),
+      'GET /agents': () => json({}, 500),
+    });
+    const { App } = await loadWith(() => import('./app.tsx'), { host: makeHost({ startParam: 'gen_music' }) });
+    const { backDepth } = await import('./back-nav.ts');
+    render(<App />);
+    await screen.findByRole('navigation', { name: 'Основные разделы' });
+    expect(screen.queryByRole('dialog', { name: /Видео|Изображения/ })).toBeNull();
+    expect(backDepth()).toBe(0);
+  });
+});
