@@ -30,8 +30,11 @@ function write(path: string, data: Buffer | string): void {
 
 const rasterise = (svg: string) => sharp(Buffer.from(svg));
 
-/** Indexed colour with dithering keeps the gradients smooth at a fraction of the full-colour size. */
-const png = (image: sharp.Sharp) => image.png({ compressionLevel: 9, palette: true, quality: 92, dither: 1, effort: 10 }).toBuffer();
+/**
+ * Indexed colour with dithering: a third of the full-colour size. Below the top quality setting
+ * the quantiser merges the mark's pale rim into the field and leaves a visible arc.
+ */
+const png = (image: sharp.Sharp) => image.png({ compressionLevel: 9, palette: true, quality: 100, dither: 1, effort: 10 }).toBuffer();
 
 async function icon(path: string, size: number, kind: IconKind): Promise<void> {
   let image = rasterise(iconSvg(size, kind));

@@ -42,12 +42,12 @@ describe('toast', () => {
       return <button onClick={() => toast('x')}>t</button>;
     }
     const view = render(<Probe />);
-    const set = vi.spyOn(globalThis, 'setTimeout');
-    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    await act(async () => undefined);
     fireEvent.click(screen.getByText('t'));
-    const toastTimer = set.mock.results[set.mock.calls.findIndex((call) => call[1] === 1800)]!.value as unknown;
     view.unmount();
-    expect(cleared).toHaveBeenCalledWith(toastTimer);
+    // Preact schedules its own after-paint work on timers; what is left after those is ours.
+    act(() => void vi.advanceTimersByTime(100));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
