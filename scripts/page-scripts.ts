@@ -2,7 +2,8 @@
  * Puts the page's scripts in their order: the Telegram host bridge first, as a classic script from
  * our own origin that blocks the page (the host may call into it at once); then the shared
  * module, its own script that publishes its names; then the application. Also writes the page's
- * Content-Security-Policy, and in development only, offers the native shell simulation.
+ * Content-Security-Policy, builds the service worker to /sw.js at the site's root (its scope is
+ * the folder it is served from), and in development only, offers the native shell simulation.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ const TELEGRAM_WEB_ORIGIN = 'https://web.telegram.org';
 const DEV_HOST_ORIGIN = 'http://localhost:8000';
 const DEV_BRIDGE_PATH = '/__dev/tg-host.js';
 const DEV_NATIVE_PATH = '/__dev/native-shell.js';
+const SERVICE_WORKER_FILE = 'sw.js';
 
 interface Options {
   command: 'build' | 'serve';
@@ -50,6 +52,22 @@ async function buildHostBridge(origins: string[]): Promise<string> {
   return file.text;
 }
 
+/** The service worker as one classic script: not every browser runs module workers. */
+async function buildServiceWorker(minify: boolean): Promise<string> {
+  const result = await build({
+    entryPoints: ['src/sw/sw.ts'],
+    bundle: true,
+    format: 'iife',
+    minify,
+    target: 'es2020',
+    write: false,
+    legalComments: 'none',
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error('service worker build gave no output');
+  return file.text;
+}
+
 export function contentSecurityPolicy(apiOrigin: string, dev: boolean): string {
   const api = apiOrigin.replace(/\/+$/, '');
   return [
@@ -74,17 +92,21 @@ export function pageScripts(options: Options): Plugin {
   const apiOrigin = options.env.VITE_API_ORIGIN || 'http://localhost:8000';
   let bridgeFile = '';
   let bridgeCode = '';
+  let workerCode = '';
 
   return {
     name: 'velmora-page-scripts',
     async buildStart() {
       if (options.command !== 'build') return;
-      bridgeCode = await buildHostBridge(origins);
+      [bridgeCode, workerCode] = await Promise.all([buildHostBridge(origins), buildServiceWorker(true)]);
       const hash = createHash('sha256').update(bridgeCode).digest('hex').slice(0, 10);
       bridgeFile = `app/tg-host-${hash}.js`;
     },
     generateBundle() {
-      if (options.command === 'build') this.emitFile({ type: 'asset', fileName: bridgeFile, source: bridgeCode });
+      if (options.command !== 'build') return;
+      this.emitFile({ type: 'asset', fileName: bridgeFile, source: bridgeCode });
+      // Unhashed on purpose: the browser looks for updates of the worker at this one address.
+      this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: workerCode });
     },
     configureServer(server) {
       server.middlewares.use(async (req, res, next) => {
@@ -92,6 +114,13 @@ export function pageScripts(options: Options): Plugin {
         if (path === DEV_BRIDGE_PATH) {
           res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
           res.end(await buildHostBridge(origins));
+          return;
+        }
+        if (path === `/${SERVICE_WORKER_FILE}`) {
+          res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+          // Rebuilt on every request, and never kept, so a changed worker shows on the next reload.
+          res.setHeader('Cache-Control', 'no-cache');
+          res.end(await buildServiceWorker(false));
           return;
         }
         if (path === DEV_NATIVE_PATH) {

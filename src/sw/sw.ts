@@ -1,0 +1,88 @@
+/// <reference lib="webworker" />
+/*
+ * The site's service worker, served at /sw.js (built by scripts/page-scripts.ts). It shows the
+ * service's web pushes, routes a tap on one back into the application, and keeps the files a
+ * repeat open needs (see caching.ts). It is a classic script without imports at run time: the
+ * build bundles caching.ts and push.ts into it.
+ */
+import {
+  CACHES,
+  CACHE_LIMITS,
+  PAGE_TIMEOUT_MS,
+  cacheFirst,
+  networkFirst,
+  pageKey,
+  ruleFor,
+  staleCaches,
+  staleWhileRevalidate,
+  type Deps,
+} from './caching.ts';
+import { notificationFromPush, routeForClick } from './push.ts';
+
+declare const self: ServiceWorkerGlobalScope;
+
+const origin = self.location.origin;
+
+// A new deploy's worker takes over at once: its rules only ever read files by their own names,
+// so pages opened under the previous worker keep working under this one.
+self.addEventListener('install', (event) => {
+  event.waitUntil(self.skipWaiting());
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(staleCaches(names).map((name) => caches.delete(name)));
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const rule = ruleFor(event.request, origin);
+  if (!rule) return;
+  const request = event.request;
+  const deps: Deps = {
+    fetch: (r) => fetch(r),
+    wait: (work) => event.waitUntil(work),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  event.respondWith(
+    caches.open(CACHES[rule.cache]).then((cache) => {
+      if (rule.strategy === 'cache-first') return cacheFirst(request, cache, CACHE_LIMITS[rule.cache], deps);
+      if (rule.strategy === 'stale-while-revalidate') return staleWhileRevalidate(request, cache, CACHE_LIMITS[rule.cache], deps);
+      return networkFirst(request, cache, pageKey(origin), PAGE_TIMEOUT_MS, deps);
+    }),
+  );
+});
+
+self.addEventListener('push', (event) => {
+  let payload: string | null = null;
+  try {
+    payload = event.data ? event.data.text() : null;
+  } catch {
+    payload = null;
+  }
+  const { title, options } = notificationFromPush(payload);
+  event.waitUntil(self.registration.showNotification(title, options));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const route = routeForClick(data, windows, origin);
+      if (route.action === 'open') {
+        await self.clients.openWindow(route.url);
+        return;
+      }
+      // Focus first: a worker may bring a window forward only while the tap is being handled.
+      await route.client.focus().catch(() => undefined);
+      route.client.postMessage(route.message);
+    })(),
+  );
+});
