@@ -1,0 +1,142 @@
+/*
+ * An agent's conversation: the history, a text turn and a turn with attachments. Turns wait a
+ * little before answering, as a model does, and end early when the client gives up on them.
+ */
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import { ApiError, readJsonObject, requireUser } from '../http.ts';
+import type { AppEnv, Deps } from '../http.ts';
+import type { Agent, ChatMessage, Store } from '../store.ts';
+import { composeAttachmentReply, composeReply } from '../chat-replies.ts';
+
+const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+const DOCUMENT_EXTENSIONS = ['.pdf', '.docx', '.xlsx', '.csv', '.txt', '.md'];
+const MAX_FILE_BYTES = 20 * 1024 * 1024;
+/** A message with this word makes the agent think for five minutes: how tests reach a client's time limit. */
+export const STALL_WORD = 'молчи';
+const STALL_MS = 300_000;
+
+function agentOf(store: Store, c: Context<AppEnv>): Agent {
+  const id = Number(c.req.param('id'));
+  const agent = store.agentsOf(c.get('user').id).find((a) => a.id === id);
+  if (!agent) throw new ApiError(404, 'Агент не найден');
+  return agent;
+}
+
+export function chatLog(store: Store, agent: Agent): ChatMessage[] {
+  let log = store.state.chats.get(agent.id);
+  if (!log) {
+    log = [];
+    store.state.chats.set(agent.id, log);
+  }
+  return log;
+}
+
+function append(store: Store, agent: Agent, role: ChatMessage['role'], text: string): void {
+  const log = chatLog(store, agent);
+  log.push({ role, text, at: new Date(store.now()).toISOString() });
+  agent.message_count = log.length;
+}
+
+/** Waits like a model would; gives up at once when the client has gone. */
+function think(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(new Error('client gone'));
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        reject(new Error('client gone'));
+      },
+      { once: true },
+    );
+  });
+}
+
+function isPhoto(file: File): boolean {
+  return PHOTO_TYPES.has(file.type) || /\.(jpe?g|png|webp)$/i.test(file.name);
+}
+
+function isDocument(file: File): boolean {
+  const name = file.name.toLowerCase();
+  return DOCUMENT_EXTENSIONS.some((ext) => name.endsWith(ext));
+}
+
+export function chatRoutes({ store, config }: Deps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const signedIn = requireUser(store);
+
+  app.get('/agents/:id/chat', signedIn, (c) => {
+    const agent = agentOf(store, c);
+    return c.json({ messages: chatLog(store, agent).map(({ role, text }) => ({ role, text })) });
+  });
+
+  app.post('/agents/:id/chat', signedIn, async (c) => {
+    const agent = agentOf(store, c);
+    const body = await readJsonObject(c);
+    const message = typeof body.message === 'string' ? body.message.trim() : '';
+    if (!message) throw new ApiError(400, 'Пустое сообщение');
+    if (message.length > 8000) throw new ApiError(400, 'Сообщение слишком длинное');
+    append(store, agent, 'user', message);
+    const reply = composeReply(agent.role_slug, message, Math.floor(chatLog(store, agent).length / 2));
+    await think(message.toLowerCase().includes(STALL_WORD) ? STALL_MS : config.turnDelayMs, c.req.raw.signal);
+    append(store, agent, 'assistant', reply);
+    return c.json({ reply });
+  });
+
+  app.post('/agents/:id/chat/attachment', signedIn, async (c) => {
+    const agent = agentOf(store, c);
+    let form: FormData;
+    try {
+      form = await c.req.formData();
+    } catch {
+      throw new ApiError(400, 'Ожидалась форма с файлами');
+    }
+    const first = form.get('file');
+    if (!(first instanceof File)) throw new ApiError(400, 'Файл не пришёл — прикрепи его ещё раз');
+    const more = form.getAll('files').filter((f): f is File => f instanceof File);
+    const all = [first, ...more];
+    if (all.some((f) => f.size > MAX_FILE_BYTES)) throw new ApiError(413, 'Файл больше 20 МБ — сожми его или пришли частями');
+    const caption = typeof form.get('message') === 'string' ? String(form.get('message')).trim() : '';
+
+    let reply: string;
+    if (isPhoto(first)) {
+      if (more.length > 3 || !more.every(isPhoto)) throw new ApiError(400, 'За раз можно прислать до 4 фото');
+      reply = composeAttachmentReply(agent.role_slug, { photos: all.length, document: null, caption });
+      append(store, agent, 'user', `[фото ×${all.length}] ${caption}`.trim());
+    } else if (isDocument(first)) {
+      if (more.length) throw new ApiError(400, 'Документ отправляется один, без фото');
+      reply = composeAttachmentReply(agent.role_slug, { photos: 0, document: { name: first.name, size: first.size }, caption });
+      append(store, agent, 'user', `[документ ${first.name}] ${caption}`.trim());
+    } else {
+      throw new ApiError(415, { code: 'unsupported_type', message: 'Такой файл я не читаю — пришли PDF, DOCX, XLSX, CSV, TXT, MD или фото' });
+    }
+    await think(config.turnDelayMs, c.req.raw.signal);
+    append(store, agent, 'assistant', reply);
+    return c.json({ reply });
+  });
+
+  return app;
+}
+
+/** Development: fills an agent's conversation, to try long histories. Mounted under /dev/. */
+export function chatDevRoutes({ store }: Deps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.post('/dev/chat/fill', async (c) => {
+    const body = await readJsonObject(c);
+    const agent = store.state.agents.find((a) => a.id === body.agent_id);
+    if (!agent) throw new ApiError(404, 'Агент не найден');
+    const count = typeof body.count === 'number' && Number.isSafeInteger(body.count) ? Math.min(Math.max(body.count, 0), 5000) : 0;
+    const log = chatLog(store, agent);
+    log.length = 0;
+    for (let i = 0; i < count; i++) {
+      const role = i % 2 === 0 ? 'user' : 'assistant';
+      const text = role === 'user' ? `Вопрос номер ${i + 1}: как лучше поступить?` : composeReply(agent.role_slug, `вопрос ${i}`, i);
+      log.push({ role, text, at: new Date(store.now() - (count - i) * 60_000).toISOString() });
+    }
+    agent.message_count = log.length;
+    return c.json({ count: log.length });
+  });
+  return app;
+}
