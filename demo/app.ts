@@ -7,14 +7,20 @@ import { cors } from 'hono/cors';
 import type { StandInConfig } from './config.ts';
 import { ApiError, loopbackOnly, maskPath } from './http.ts';
 import type { AppEnv } from './http.ts';
+import { mailboxRoutes } from './mailbox.ts';
 import { RequestRecord } from './request-record.ts';
 import { agentRoutes } from './routes/agents.ts';
+import { chatDevRoutes, chatRoutes } from './routes/chat.ts';
 import { devRoutes } from './routes/dev.ts';
+import { emailAuthRoutes, loadAuthSettings } from './routes/email-auth.ts';
+import type { AuthSettings } from './routes/email-auth.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { telegramBotRoutes } from './routes/telegram-bots.ts';
+import { tgSignInRoutes } from './routes/tg-signin.ts';
 import { Store } from './store.ts';
 
-export function createApp(config: StandInConfig, store?: Store): Hono<AppEnv> {
-  const deps = { config, store: store ?? Store.forConfig(config) };
+export function createApp(config: StandInConfig, store?: Store, auth: AuthSettings = loadAuthSettings()): Hono<AppEnv> {
+  const deps = { config, store: store ?? Store.forConfig(config, { demoPassword: auth.demoPassword }) };
   const requests = new RequestRecord();
   const app = new Hono<AppEnv>();
 
@@ -45,7 +51,13 @@ export function createApp(config: StandInConfig, store?: Store): Hono<AppEnv> {
 
   app.route('/', sessionRoutes(deps));
   app.route('/', agentRoutes(deps));
+  app.route('/', chatRoutes(deps));
+  app.route('/', chatDevRoutes(deps));
+  app.route('/', telegramBotRoutes(deps));
   app.route('/', devRoutes(deps, requests));
+  app.route('/', emailAuthRoutes(deps, auth));
+  app.route('/', tgSignInRoutes(deps, auth));
+  app.route('/', mailboxRoutes(deps));
 
   app.notFound((c) => c.json({ detail: 'Не найдено' }, 404));
   app.onError((error, c) => {

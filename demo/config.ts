@@ -22,6 +22,8 @@ export interface StandInConfig {
   log: boolean;
   /** Milliseconds since the epoch; tests swap it to move time without sleeping. */
   now: () => number;
+  /** How long an agent "thinks" before it answers a turn, in milliseconds. */
+  turnDelayMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -38,6 +40,7 @@ const DEFAULTS = {
   accessTtlSeconds: 120,
   refreshTtlSeconds: 30 * 24 * 3600,
   authMaxAgeSeconds: 86400,
+  turnDelayMs: 900,
 };
 
 function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
@@ -47,6 +50,12 @@ function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_
     throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+function nonNegativeInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === '0') return 0;
+  return positiveInt(env, name, fallback, 600_000);
 }
 
 function httpOrigin(name: string, text: string): string {
@@ -90,6 +99,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<StandInCon
     authMaxAgeSeconds: positiveInt(env, 'STANDIN_AUTH_MAX_AGE', DEFAULTS.authMaxAgeSeconds),
     log: env.STANDIN_LOG !== '0',
     now: () => Date.now(),
+    turnDelayMs: nonNegativeInt(env, 'STANDIN_TURN_DELAY_MS', DEFAULTS.turnDelayMs),
     ...overrides,
   };
 }

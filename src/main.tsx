@@ -1,11 +1,19 @@
 import { render } from 'preact';
 import { installBackNavigation } from './shell/back-nav.ts';
 import { App } from './shell/app.tsx';
+import { installKeyboardFix } from './shell/page/keyboard-fix.ts';
+import { registerServiceWorker } from './shell/page/service-worker.ts';
+import './shell/fonts.css';
 import './shell/tokens.css';
 import './shell/app.css';
+import './shell/page/page.css';
 
 // Launch flags are fixed as the modules load; the back listeners come before the first layer.
 installBackNavigation();
+registerServiceWorker();
 
 const root = document.getElementById('tma-root');
-if (root) render(<App />, root);
+if (root) {
+  render(<App />, root);
+  installKeyboardFix(root);
+}

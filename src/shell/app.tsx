@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
+import { ChatView } from '../agents/chat-view.tsx';
+import { Chats } from '../agents/chats.tsx';
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
-import { roleTitle } from '../agents/roles.ts';
 import type { Role } from '../shared/types.ts';
 import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
@@ -16,9 +17,8 @@ import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, ty
 import { useToast } from './toast.ts';
 
 const START_STUDIO: Record<string, GenKind> = { gen_image: 'image', gen_video: 'video' };
-const SCREEN_TITLES: Record<Exclude<Screen, 'home' | 'profile'>, string> = {
+const SCREEN_TITLES: Record<Exclude<Screen, 'home' | 'profile' | 'chats'>, string> = {
   gen: 'Генерация',
-  chats: 'Чаты',
   health: 'Здоровье',
 };
 const GEN_TITLES: Record<GenKind, string> = { chat: 'Чат с моделями', image: 'Изображения', video: 'Видео' };
@@ -94,12 +94,13 @@ export function App() {
   const openViewer = useCallback((asset: unknown, onDeleted?: () => void) => setViewerItem({ asset, onDeleted }), []);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const closeChat = useCallback(() => setChatRole(null), []);
 
   // Back bindings, oldest first: a screen other than home, then the overlays from bottom to top.
   const live = signedIn;
   useBackClose(live && screen !== 'home', () => setScreen('home'));
   useBackClose(live && sheetOpen, closeSheet);
-  useBackClose(live && chatRole !== null, () => setChatRole(null));
+  useBackClose(live && chatRole !== null, closeChat);
   useBackClose(live && genOpen !== null, () => setGenOpen(null));
   useBackClose(live && viewerItem !== null, () => setViewerItem(null));
   useBackClose(live && assistantRole !== null, () => setAssistantRole(null));
@@ -136,13 +137,15 @@ export function App() {
           <Home />
         ) : screen === 'profile' ? (
           <ProfilePlaceholder />
+        ) : screen === 'chats' ? (
+          <Chats />
         ) : (
           <ScreenPlaceholder key={screen} title={SCREEN_TITLES[screen]} />
         )}
       </main>
       <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
       <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
-      {chatRole && <Overlay layer={1} title={roleTitle(chatRole)} close={() => setChatRole(null)} />}
+      {chatRole && <ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
       {genOpen && <Overlay layer={2} title={GEN_TITLES[genOpen]} close={() => setGenOpen(null)} />}
       {viewerItem && <Overlay layer={3} title="Просмотр" close={() => setViewerItem(null)} />}
       {assistantRole && <Overlay layer={4} title={assistantRole.title} close={() => setAssistantRole(null)} />}

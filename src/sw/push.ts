@@ -1,6 +1,6 @@
 /*
  * What the service worker does with a push and with a tap on its notification, as plain
- * functions of their inputs. The page listens for `{type: "push_route", data}` (src/account) and
+ * functions of their inputs. The page listens for the message `{type: "push_route", data}` and
  * reads `push_route` from its start address; both carry the notification's `kind`.
  */
 

@@ -59,13 +59,7 @@ self.addEventListener('fetch', (event) => {
 });
 
 self.addEventListener('push', (event) => {
-  let payload: string | null = null;
-  try {
-    payload = event.data ? event.data.text() : null;
-  } catch {
-    payload = null;
-  }
-  const { title, options } = notificationFromPush(payload);
+  const { title, options } = notificationFromPush(event.data?.text() ?? null);
   event.waitUntil(self.registration.showNotification(title, options));
 });
 
@@ -76,8 +70,9 @@ self.addEventListener('notificationclick', (event) => {
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const route = routeForClick(data, windows, origin);
+      // Either may be refused (no user gesture left, the browser closing); there is nothing to add.
       if (route.action === 'open') {
-        await self.clients.openWindow(route.url);
+        await self.clients.openWindow(route.url).catch(() => null);
         return;
       }
       // Focus first: a worker may bring a window forward only while the tap is being handled.

@@ -1,0 +1,47 @@
+import { useMemo } from 'preact/hooks';
+import { mdHtml, useMarkdownReady } from './markdown.ts';
+import { parseQR, stripFakeTool } from './reply-text.ts';
+import './bubble.css';
+
+/** One shown line of a conversation. */
+export interface BubbleLine {
+  /** "user" for the user's turns; any other value is the agent's. */
+  role: string;
+  text: string;
+  /** A local error line, not a message of the agent. */
+  err?: boolean;
+}
+
+export interface BubbleProps {
+  line: BubbleLine;
+}
+
+/**
+ * One line of a conversation. A pure function of `line`: long histories can keep their lines
+ * unchanged and wrap it in a memo; the Markdown of a reply is rendered once per text.
+ */
+export function Bubble({ line }: BubbleProps) {
+  if (line.role === 'user') return <div class="agents-bubble agents-bubble--user">{line.text}</div>;
+  // Error lines are ours, never Markdown: a failure must not look like the agent's answer.
+  if (line.err) return <div class="agents-bubble agents-bubble--bot agents-bubble--err">{line.text}</div>;
+  return <ReplyBubble text={line.text} />;
+}
+
+function ReplyBubble({ text }: { text: string }) {
+  const ready = useMarkdownReady();
+  const shown = useMemo(() => stripFakeTool(parseQR(text).clean), [text]);
+  const html = useMemo(() => (ready ? mdHtml(shown) : null), [ready, shown]);
+  if (!html) return <div class="agents-bubble agents-bubble--bot">{shown}</div>;
+  return <div class="agents-bubble agents-bubble--bot agents-bubble--md" dangerouslySetInnerHTML={{ __html: html }} />;
+}
+
+/** The agent is writing: a bot bubble with three pulsing dots. */
+export function TypingBubble() {
+  return (
+    <div class="agents-bubble agents-bubble--bot agents-typing" role="status" aria-label="Печатает…">
+      <span class="agents-typing-dot" aria-hidden="true" />
+      <span class="agents-typing-dot" aria-hidden="true" />
+      <span class="agents-typing-dot" aria-hidden="true" />
+    </div>
+  );
+}

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  cacheFirst,
+  networkFirst,
+  pageKey,
+  ruleFor,
+  staleCaches,
+  staleWhileRevalidate,
+  type Deps,
+  type RequestLike,
+  type Store,
+} from './caching.ts';
+
+const ORIGIN = 'https://app.velmora.test';
+const API = 'https://api.velmora.test';
+
+describe('ruleFor', () => {
+  const req = (url: string, over: Partial<RequestLike> & { range?: boolean } = {}): RequestLike => ({
+    method: 'GET',
+    mode: 'cors',
+    destination: '',
+    ...over,
+    url,
+    headers: { has: (name) => name === 'range' && over.range === true },
+  });
+
+  it.each([
+    ['a hashed bundle', req(`${ORIGIN}/app/index-3fa9c2.js`), { strategy: 'cache-first', cache: 'app' }],
+    ['a hashed font', req(`${ORIGIN}/app/exo-2-cyrillic-400-normal-Bx1.woff2`, { destination: 'font' }), { strategy: 'cache-first', cache: 'app' }],
+    ['a tile picture', req(`${ORIGIN}/assets/tiles/hero.webp`, { destination: 'image' }), { strategy: 'stale-while-revalidate', cache: 'static' }],
+    ['a font outside /app/', req(`${ORIGIN}/node_modules/f.woff2`, { destination: 'font' }), { strategy: 'stale-while-revalidate', cache: 'static' }],
+    ['the manifest', req(`${ORIGIN}/app.webmanifest`), { strategy: 'stale-while-revalidate', cache: 'static' }],
+    ['opening the app', req(`${ORIGIN}/`, { mode: 'navigate' }), { strategy: 'network-first', cache: 'page' }],
+    ['opening from a notification', req(`${ORIGIN}/?push_route=fitness_nudge`, { mode: 'navigate' }), { strategy: 'network-first', cache: 'page' }],
+  ])('%s', (_label, request, rule) => {
+    expect(ruleFor(request, ORIGIN)).toEqual(rule);
+  });
+
+  it.each([
+    ['an API call', req(`${API}/me`)],
+    ['an API picture', req(`${API}/gen/assets/1/file`, { destination: 'image' })],
+    ['a form post', req(`${ORIGIN}/app/x.js`, { method: 'POST' })],
+    ['a range request for media', req(`${ORIGIN}/assets/intro.mp4`, { range: true })],
+    ['the worker itself', req(`${ORIGIN}/sw.js`)],
+    ['a module in development', req(`${ORIGIN}/src/main.tsx`)],
+    ['another page of the site', req(`${ORIGIN}/dev/mailbox`, { mode: 'navigate' })],
+    ['a navigation to another site', req('https://t.me/velmora_bot', { mode: 'navigate' })],
+  ])('leaves %s alone', (_label, request) => {
+    expect(ruleFor(request, ORIGIN)).toBeNull();
+  });
+});
+
+describe('staleCaches', () => {
+  it('names our earlier versions only', () => {
+    const names = ['velmora-app-v0', 'velmora-app-v1', 'velmora-static-v1', 'velmora-page-v0', 'some-library-cache'];
+    expect(staleCaches(names)).toEqual(['velmora-app-v0', 'velmora-page-v0']);
+  });
+});
+
+/** A cache over a map: keys in the order first stored, as the Cache interface gives them. */
+function memoryStore(seed: Record<string, string> = {}) {
+  const map = new Map<string, string>(Object.entries(seed));
+  const store: Store = {
+    match: async (key) => (map.has(key) ? new Response(map.get(key)) : undefined),
+    put: async (key, response) => void map.set(key, await response.text()),
+    keys: async () => [...map.keys()].map((url) => ({ url })),
+    delete: async (key) => map.delete(key),
+  };
+  return { map, store };
+}
+
+/** One request's worth of network, answered when the test says so. */
+function network() {
+  let resolve: (r: Response) => void = () => {};
+  let reject: (e: Error) => void = () => {};
+  const reply = new Promise<Response>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  const waits: Promise<unknown>[] = [];
+  const deps: Deps = {
+    fetch: vi.fn(() => reply),
+    wait: (work) => void waits.push(work),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  return {
+    deps,
+    answer: (body: string, status = 200) => resolve(new Response(body, { status })),
+    fail: () => reject(new TypeError('Failed to fetch')),
+    /** Everything the worker would still be kept alive for. */
+    settled: () => Promise.all(waits),
+  };
+}
+
+const get = (path: string) => new Request(`${ORIGIN}${path}`);
+
+describe('cacheFirst', () => {
+  it('answers from the cache without asking the network', async () => {
+    const { store } = memoryStore({ [`${ORIGIN}/app/a.js`]: 'cached' });
+    const net = network();
+    const response = await cacheFirst(get('/app/a.js'), store, 10, net.deps);
+    expect(await response.text()).toBe('cached');
+    expect(net.deps.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a good answer is kept, the oldest entry goes', 200, ['old-2', `${ORIGIN}/app/a.js`]],
+    ['an error is not kept', 404, ['old-1', 'old-2']],
+  ])('%s, within the cache limit', async (_label, status, keys) => {
+    const { map, store } = memoryStore({ 'old-1': 'x', 'old-2': 'y' });
+    const net = network();
+    net.answer('fresh', status);
+    const pending = cacheFirst(get('/app/a.js'), store, 2, net.deps);
+    expect(await (await pending).text()).toBe('fresh');
+    await net.settled();
+    expect([...map.keys()]).toEqual(keys);
+  });
+});
+
+describe('staleWhileRevalidate', () => {
+  it('answers from the cache and refreshes it behind the answer', async () => {
+    const { map, store } = memoryStore({ [`${ORIGIN}/assets/logo.png`]: 'old' });
+    const net = network();
+    const response = await staleWhileRevalidate(get('/assets/logo.png'), store, 10, net.deps);
+    expect(await response.text()).toBe('old');
+    net.answer('new');
+    await net.settled();
+    expect(map.get(`${ORIGIN}/assets/logo.png`)).toBe('new');
+  });
+
+  it('waits for the network when nothing is cached', async () => {
+    const { store } = memoryStore();
+    const net = network();
+    net.answer('new');
+    const pending = staleWhileRevalidate(get('/assets/logo.png'), store, 10, net.deps);
+    expect(await (await pending).text()).toBe('new');
+  });
+});
+
+describe('networkFirst', () => {
+  const KEY = pageKey(ORIGIN);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives the fresh page when the network answers in time, and keeps it under the root', async () => {
+    const { map, store } = memoryStore({ [KEY]: 'old page' });
+    const net = network();
+    const pending = networkFirst(get('/?push_route=fitness_nudge'), store, KEY, 3000, net.deps);
+    await vi.advanceTimersByTimeAsync(500);
+    net.answer('new page');
+    expect(await (await pending).text()).toBe('new page');
+    await net.settled();
+    expect([...map.entries()]).toEqual([[KEY, 'new page']]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives the stored page after the time limit, and still stores the late answer', async () => {
+    const { map, store } = memoryStore({ [KEY]: 'old page' });
+    const net = network();
+    const pending = networkFirst(get('/'), store, KEY, 3000, net.deps);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await (await pending).text()).toBe('old page');
+
+    net.answer('deployed page');
+    await net.settled();
+    expect(map.get(KEY)).toBe('deployed page');
+  });
+
+  it('gives the stored page at once when the network fails', async () => {
+    const { store } = memoryStore({ [KEY]: 'old page' });
+    const net = network();
+    net.fail();
+    const pending = networkFirst(get('/'), store, KEY, 3000, net.deps);
+    expect(await (await pending).text()).toBe('old page');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the stored page when the network answers with an error', async () => {
+    const { map, store } = memoryStore({ [KEY]: 'old page' });
+    const net = network();
+    net.answer('bad gateway', 502);
+    const pending = networkFirst(get('/'), store, KEY, 3000, net.deps);
+    expect((await pending).status).toBe(502);
+    await net.settled();
+    expect(map.get(KEY)).toBe('old page');
+  });
+
+  it('without a stored page waits as long as the network takes, and fails with it', async () => {
+    const { store } = memoryStore();
+    const net = network();
+    const pending = networkFirst(get('/'), store, KEY, 3000, net.deps);
+    const outcome = expect(pending).rejects.toThrow('Failed to fetch');
+    await vi.advanceTimersByTimeAsync(10_000);
+    net.fail();
+    await outcome;
+  });
+});
