@@ -29,6 +29,7 @@ export default defineConfig({
         STANDIN_PORT: String(E2E.servicePort),
         STANDIN_CLIENT_ORIGIN: E2E.client,
         STANDIN_LOG: '0',
+        STANDIN_TURN_DELAY_MS: '150',
       },
       reuseExistingServer: false,
       timeout: 30000,

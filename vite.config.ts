@@ -15,6 +15,8 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       rolldownOptions: {
         input: { index: 'index.html', shared: 'src/shared/publish.ts' },
+        // The Markdown renderer and its sanitiser load together when a chat opens: one chunk.
+        output: { codeSplitting: { groups: [{ name: 'markdown', test: /node_modules[\\/](marked|dompurify)[\\/]/ }] } },
       },
     },
   };

@@ -38,7 +38,7 @@ function append(store: Store, agent: Agent, role: ChatMessage['role'], text: str
   agent.message_count = log.length;
 }
 
-/** Waits like a model would; gives up at once when the client has gone. */
+/** Waits like a model would; gives up at once when the signal says the client has gone. */
 function think(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal.aborted) return reject(new Error('client gone'));
@@ -80,7 +80,17 @@ export function chatRoutes({ store, config }: Deps): Hono<AppEnv> {
     if (message.length > 8000) throw new ApiError(400, 'Сообщение слишком длинное');
     append(store, agent, 'user', message);
     const reply = composeReply(agent.role_slug, message, Math.floor(chatLog(store, agent).length / 2));
-    await think(message.toLowerCase().includes(STALL_WORD) ? STALL_MS : config.turnDelayMs, c.req.raw.signal);
+    if (message.toLowerCase().includes(STALL_WORD)) {
+      // Only the stalled turn ends with its client; any other turn is finished and kept, as the
+      // real service keeps a turn whose client closed the chat.
+      try {
+        await think(STALL_MS, c.req.raw.signal);
+      } catch {
+        return c.json({ detail: 'Клиент не дождался ответа' }, 408);
+      }
+    } else {
+      await think(config.turnDelayMs, new AbortController().signal);
+    }
     append(store, agent, 'assistant', reply);
     return c.json({ reply });
   });
@@ -112,7 +122,7 @@ export function chatRoutes({ store, config }: Deps): Hono<AppEnv> {
     } else {
       throw new ApiError(415, { code: 'unsupported_type', message: 'Такой файл я не читаю — пришли PDF, DOCX, XLSX, CSV, TXT, MD или фото' });
     }
-    await think(config.turnDelayMs, c.req.raw.signal);
+    await think(config.turnDelayMs, new AbortController().signal);
     append(store, agent, 'assistant', reply);
     return c.json({ reply });
   });

@@ -22,7 +22,7 @@ function expectInert(html: string | null): void {
     for (const { name, value } of element.attributes) {
       expect(name, `${element.localName}[${name}]`).not.toMatch(/^on|^style$|^class$|^id$|^popover|^formaction$/);
       // As an address parser reads it: tabs and line breaks inside a scheme do not count.
-      expect(value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()).not.toMatch(/(?:java|vb)script:/);
+      expect(value.replace(/[\s\p{Cc}]/gu, '').toLowerCase()).not.toMatch(/(?:java|vb)script:/);
     }
     if (element.hasAttribute('href')) {
       expect(element.localName).toBe('a');

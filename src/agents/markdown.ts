@@ -152,8 +152,9 @@ function makeSanitiser(createDOMPurify: DOMPurify): DOMPurify | null {
   });
   // Some DOM implementations let the sanitiser walk only part of the tree and pass the rest
   // through untouched. Such a sanitiser counts as missing: bubbles stay plain text.
-  const probe = purify.sanitize('<b>a</b><i onclick="x()">b</i><script>x()</script>');
-  return probe === '<b>a</b><i>b</i>' ? purify : null;
+  // The sample holds no event handler: parsing one is enough for the page's CSP to report it.
+  const probe = purify.sanitize('<b>a</b><i data-x="1" formaction="x()">b</i><script>x()</script>');
+  return probe === '<b>a</b><i data-x="1">b</i>' ? purify : null;
 }
 
 /** Whatever input a reply holds becomes a disabled checkbox: a task list's box, nothing to type in. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { IS_PREMIUM } from '../core/launch.ts';
 import type { AgentId } from '../core/session.ts';
 import { PremiumBlock } from './tg-assistant-premium.tsx';
@@ -23,7 +23,8 @@ export function TgAssistantForm({ roleSlug, rebindAgentId, onBound, onLateBound 
   // A ref, not the state: a second tap lands before the first one's render.
   const running = useRef(false);
   const alive = useRef(true);
-  useEffect(() => () => void (alive.current = false), []);
+  // Cleared as the form goes, not after the next paint.
+  useLayoutEffect(() => () => void (alive.current = false), []);
 
   async function submitBot() {
     if (running.current) return;

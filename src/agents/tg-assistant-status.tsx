@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { IS_PREMIUM } from '../core/launch.ts';
 import type { AgentId } from '../core/session.ts';
 import { TgStatusBox } from './tg-assistant-box.tsx';
@@ -59,7 +59,9 @@ export function TgAssistantStatus({ agentId, justCreated, onUnbound }: TgAssista
     onUnbound(agentId);
   }
 
-  useEffect(() => {
+  // A layout effect, so that its cleanup runs the moment the screen goes (a passive one waits for
+  // the next paint, and a focus or an answer in between would still reach a closed screen).
+  useLayoutEffect(() => {
     void loadConnections();
     const onVisible = () => {
       if (document.visibilityState === 'visible') void loadConnections();
@@ -73,8 +75,7 @@ export function TgAssistantStatus({ agentId, justCreated, onUnbound }: TgAssista
       document.removeEventListener('visibilitychange', onVisible);
       window.removeEventListener('focus', onFocus);
     };
-    // The screen is drawn anew for another agent; its first agent is the only one it loads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The screen is drawn anew for another agent: its first agent is the only one it loads.
   }, []);
 
   const loading = running > 0;

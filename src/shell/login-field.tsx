@@ -27,7 +27,8 @@ export function LoginField({ id, label, type, value, onValue, disabled, invalid,
         ref={inputRef}
         id={id}
         class="login-input"
-        type={type}
+        // Preact's input types are split by `type`; a union of them fits none of the splits.
+        type={type as 'text'}
         value={value}
         placeholder={label}
         onInput={(event) => onValue(event.currentTarget.value)}

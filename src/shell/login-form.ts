@@ -4,7 +4,7 @@
  * two taps in one frame both see it, so a double tap never sends twice. Answers that arrive after
  * the screen went away are dropped: nothing is stored for a screen nobody sees.
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { UserRecord } from '../core/session.ts';
 import { postAuth, checkForm, PASSWORD_CHANGED, sendForm, storeSession, type Field, type FormValues, type Mode } from './login-rules.ts';
 import { useTelegramSignIn, type TgSignIn } from './login-tg.ts';
@@ -45,7 +45,8 @@ export function useLoginForm(onSignedIn: SignedIn): LoginForm {
   latest.current = { mode, values };
   const fieldRefs = useRef<Partial<Record<Field, HTMLInputElement | null>>>({});
 
-  useEffect(() => {
+  // A layout effect, so that the clean-up is in place from the first render on.
+  useLayoutEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;

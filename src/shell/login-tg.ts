@@ -7,7 +7,7 @@
  * the interval and moves the number on, so that answers of an older run are dropped: polls are
  * not awaited before the next one starts, and a second "confirmed" must not sign in twice.
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
 import type { UserRecord } from '../core/session.ts';
 import { postAuth, storeSession, tokensOf } from './login-rules.ts';
@@ -112,7 +112,8 @@ export function useTelegramSignIn(options: TgSignInOptions): TgSignIn {
     setLink('');
   };
 
-  useEffect(() => halt, []);
+  // A layout effect: its clean-up is in place from the first render, whenever the screen goes.
+  useLayoutEffect(() => halt, []);
 
   const poll = async (mine: number, start: Start, deadline: number) => {
     if (mine !== run.current) return;
