@@ -27,7 +27,9 @@ export const DEV_PAGE_HEADERS: Record<string, string> = {
     "frame-ancestors 'none'",
   ].join('; '),
   'Cache-Control': 'no-store',
-  'Referrer-Policy': 'no-referrer',
+  // Not "no-referrer": under it a form's POST carries `Origin: null`, which the loopback guard
+  // (rightly) refuses.
+  'Referrer-Policy': 'same-origin',
   'X-Content-Type-Options': 'nosniff',
 };
 

@@ -71,6 +71,7 @@ test.describe('agent chat', () => {
     await expect(chat(page).locator('.agents-bubble--bot').last()).toContainText('Сравним варианты');
     // Markdown arrives as HTML once its chunk has loaded: the table is a table.
     await expect(chat(page).locator('.agents-bubble--bot table')).toHaveCount(1);
+    await page.screenshot({ path: 'e2e/.artifacts/screens/chat.png' });
 
     await page.goBack();
     await expect(chat(page)).toBeHidden();

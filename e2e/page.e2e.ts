@@ -90,6 +90,16 @@ test.describe('the frame', () => {
     expect(navBox.y + navBox.height).toBeLessThanOrEqual(500);
   });
 
+  test('cannot be scrolled to the closed sheet below its edge, not even by a script', async ({ page, service }) => {
+    await signedIn(page, service);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
+    await page.locator('.shell-role-row').first().evaluate((row) => row.scrollIntoView());
+    const offsets = await page.evaluate(() => [document.getElementById('tma-root')!.scrollTop, scrollY]);
+    expect(offsets).toEqual([0, 0]);
+    await expect(page.getByRole('banner')).toBeInViewport();
+  });
+
   test('switches off the glow of the centre button with reduced motion', async ({ page, service }) => {
     await signedIn(page, service);
     await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostBridge } from '../bridges/telegram-types.ts';
@@ -300,7 +300,7 @@ describe('page events and late answers', () => {
     winAdd: vi.spyOn(window, 'addEventListener'),
     winRemove: vi.spyOn(window, 'removeEventListener'),
   });
-  const added = (spy: ReturnType<typeof vi.spyOn>, type: string) => spy.mock.calls.filter((call) => call[0] === type).map((call) => call[1]);
+  const added = (spy: { mock: { calls: unknown[][] } }, type: string) => spy.mock.calls.filter((call) => call[0] === type).map((call) => call[1]);
 
   let visibility: DocumentVisibilityState;
   beforeEach(() => {

@@ -11,7 +11,7 @@ function setting(value: string | undefined, fallback: string): string {
 
 /** The service's API origin: scheme and host, no trailing slash. */
 export const API = setting(env.VITE_API_ORIGIN, 'http://localhost:8000').replace(/\/+$/, '');
-export const WEB_CABINET_URL = setting(env.VITE_WEB_CABINET_URL, 'http://localhost:8000/dev/cabinet');
+export const WEB_CABINET_URL = setting(env.VITE_WEB_CABINET_URL, 'http://localhost:8000/dev/cabinet/');
 export const SITE_ADDRESS_TEXT = setting(env.VITE_SITE_ADDRESS_TEXT, 'velmora.local');
 export const OFFER_URL = setting(env.VITE_OFFER_URL, 'http://localhost:8000/dev/legal/offer');
 export const CONSENT_URL = setting(env.VITE_CONSENT_URL, 'http://localhost:8000/dev/legal/consent');
