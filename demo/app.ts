@@ -11,6 +11,7 @@ import { mailboxRoutes } from './mailbox.ts';
 import { RequestRecord } from './request-record.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { chatDevRoutes, chatRoutes } from './routes/chat.ts';
+import { devPageRoutes } from './routes/dev-pages.ts';
 import { devRoutes } from './routes/dev.ts';
 import { emailAuthRoutes, loadAuthSettings } from './routes/email-auth.ts';
 import type { AuthSettings } from './routes/email-auth.ts';
@@ -58,6 +59,7 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
   app.route('/', emailAuthRoutes(deps, auth));
   app.route('/', tgSignInRoutes(deps, auth));
   app.route('/', mailboxRoutes(deps));
+  app.route('/', devPageRoutes());
 
   app.notFound((c) => c.json({ detail: 'Не найдено' }, 404));
   app.onError((error, c) => {

@@ -135,3 +135,18 @@ describe('the request record', () => {
     expect((await t.json<Recorded>('/dev/requests')).body.requests).toEqual([]);
   });
 });
+
+describe('placeholder pages of the real site', () => {
+  it.each([
+    ['/dev/legal/offer', 200],
+    ['/dev/legal/consent', 200],
+    ['/dev/legal/other', 404],
+    ['/dev/cabinet/', 200],
+    ['/dev/shortcut', 200],
+  ])('%s answers %i', async (path, status) => {
+    const { call } = makeApp();
+    const response = await call(path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('Content-Security-Policy')).toContain("default-src 'none'");
+  });
+});

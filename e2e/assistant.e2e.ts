@@ -68,7 +68,7 @@ test.describe('the Telegram assistant', () => {
     const agentId = ((await (await created).json()) as { id: number }).id;
     await expect(dialog.getByText('Бот создан. Теперь добавь его в Telegram (шаг 4) и вернись — статус обновится.')).toBeVisible();
     const box = dialog.getByRole('region', { name: 'Статус' });
-    await expect(box.getByText('Не подключено')).toBeVisible();
+    await expect(box.getByText('Не подключено', { exact: true })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Обновить статус' })).toBeEnabled();
     expect(await seriousFindings(page)).toEqual([]);
 
@@ -96,23 +96,23 @@ test.describe('the Telegram assistant', () => {
     const bound = page.waitForResponse((r) => r.url() === `${E2E.service}/agents/${agentId}/telegram` && r.request().method() === 'POST');
     await dialog.getByRole('button', { name: 'Создать и подключить →' }).click();
     expect((await bound).status()).toBe(200);
-    await expect(box.getByText('Не подключено')).toBeVisible();
+    await expect(box.getByText('Не подключено', { exact: true })).toBeVisible();
 
     // An account adds the bot in Telegram; the user comes back and refreshes.
     await addConnection(request, { agent_id: agentId, owner_tg_first_name: 'Алина', owner_tg_username: 'alina_tg', can_reply: true });
     await dialog.getByRole('button', { name: 'Обновить статус' }).click();
-    await expect(box.getByText('Подключено, выключено')).toBeVisible();
+    await expect(box.getByText('Подключено, выключено', { exact: true })).toBeVisible();
     await expect(box.getByText('Алина @alina_tg')).toBeVisible();
     await expect(box.getByText(/^\d{2} [а-я]{3}, \d{2}:\d{2}$/)).toBeVisible();
 
     await box.getByRole('button', { name: 'Включить' }).click();
-    await expect(box.getByText('Активно')).toBeVisible();
+    await expect(box.getByText('Активно', { exact: true })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Хочу Telegram Premium →' })).toHaveCount(0);
     expect(await seriousFindings(page)).toEqual([]);
     await page.screenshot({ path: 'e2e/.artifacts/screens/assistant-active.png' });
 
     await box.getByRole('button', { name: 'Выключить' }).click();
-    await expect(box.getByText('Подключено, выключено')).toBeVisible();
+    await expect(box.getByText('Подключено, выключено', { exact: true })).toBeVisible();
 
     // Unbind: the form in its binding mode; the agent stays, so the overlay opens on its status again.
     await dialog.getByRole('button', { name: 'Отвязать' }).click();
@@ -121,7 +121,7 @@ test.describe('the Telegram assistant', () => {
     await dialog.getByRole('button', { name: 'Назад' }).click();
     await expect(dialog).toBeHidden();
     await openAssistant(page);
-    await expect(box.getByText('Не подключено')).toBeVisible();
+    await expect(box.getByText('Не подключено', { exact: true })).toBeVisible();
   });
 
   test('a connection added in Telegram shows when the user comes back to the page', async ({ page, service, request }) => {
@@ -134,11 +134,11 @@ test.describe('the Telegram assistant', () => {
     await dialog.getByRole('button', { name: 'Создать и подключить →' }).click();
     const agentId = ((await (await created).json()) as { id: number }).id;
     const box = dialog.getByRole('region', { name: 'Статус' });
-    await expect(box.getByText('Не подключено')).toBeVisible();
+    await expect(box.getByText('Не подключено', { exact: true })).toBeVisible();
 
     await addConnection(request, { agent_id: agentId, owner_tg_first_name: '', owner_tg_username: '', can_reply: false });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await expect(box.getByText('Нет права отвечать')).toBeVisible();
+    await expect(box.getByText('Нет права отвечать', { exact: true })).toBeVisible();
     await expect(box.getByText('пользователь', { exact: true })).toBeVisible();
     await expect(box.getByText('У бота нет права отвечать — в настройках Telegram включи право «Ответы».')).toBeVisible();
   });

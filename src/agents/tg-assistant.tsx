@@ -28,7 +28,8 @@ export function TgAssistant({ role, close, refresh }: TgAssistantProps) {
   const [rebindAgentId, setRebindAgentId] = useState<AgentId | null>(null);
   const [justCreated, setJustCreated] = useState(false);
 
-  const reloadAgents = () => void Promise.resolve().then(refresh).catch(() => undefined);
+  // The shell's reload reports nothing; whatever it does, the overlay goes on.
+  const reloadAgents = () => void Promise.resolve().then(() => refresh()).catch(() => undefined);
 
   const bound = (id: AgentId) => {
     setJustCreated(true);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { TG } from '../bridges/telegram.ts';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
 import { ChatView } from '../agents/chat-view.tsx';
+import { TgAssistant } from '../agents/tg-assistant.tsx';
 import { Chats } from '../agents/chats.tsx';
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
@@ -95,6 +96,7 @@ export function App() {
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const closeChat = useCallback(() => setChatRole(null), []);
+  const closeAssistant = useCallback(() => setAssistantRole(null), []);
 
   // Back bindings, oldest first: a screen other than home, then the overlays from bottom to top.
   const live = signedIn;
@@ -103,7 +105,7 @@ export function App() {
   useBackClose(live && chatRole !== null, closeChat);
   useBackClose(live && genOpen !== null, () => setGenOpen(null));
   useBackClose(live && viewerItem !== null, () => setViewerItem(null));
-  useBackClose(live && assistantRole !== null, () => setAssistantRole(null));
+  useBackClose(live && assistantRole !== null, closeAssistant);
 
   const ctx: RootContext = {
     me,
@@ -148,7 +150,9 @@ export function App() {
       {chatRole && <ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
       {genOpen && <Overlay layer={2} title={GEN_TITLES[genOpen]} close={() => setGenOpen(null)} />}
       {viewerItem && <Overlay layer={3} title="Просмотр" close={() => setViewerItem(null)} />}
-      {assistantRole && <Overlay layer={4} title={assistantRole.title} close={() => setAssistantRole(null)} />}
+      {assistantRole && (
+        <TgAssistant key={String(assistantRole.agent_id)} role={assistantRole} close={closeAssistant} refresh={session.loadAgents} />
+      )}
       <div class={`shell-toast${toastText ? ' is-shown' : ''}`} role="status" aria-live="polite">
         {toastText}
       </div>
