@@ -3,19 +3,11 @@
  * agent, binding a bot, a business connection made through the development route, switching it,
  * unbinding. Each test signs in a Telegram user of its own, since the tests share one stand-in.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, storeSession, test, type Service } from './fixtures.ts';
+import { expect, seriousFindings, signInFresh, test, type Service } from './fixtures.ts';
 import { E2E } from './ports.ts';
 
-let nextUser = 800000 + Math.floor(Math.random() * 90000);
-
-/** A fresh Telegram user with no agents, signed in stand-alone. */
-async function freshUser(page: Page, service: Service) {
-  const tokens = await service.session({ telegram_id: nextUser++, first_name: 'Алина' });
-  await storeSession(page, { velmoraAI_access: tokens.access_token, velmoraAI_refresh: tokens.refresh_token });
-  return tokens;
-}
+const freshUser = (page: Page, service: Service) => signInFresh(page, service, 'Алина');
 
 /** A made-up bot token of the real form, different in every run (bots are bound service-wide). */
 function botToken(): string {
@@ -24,10 +16,7 @@ function botToken(): string {
   return `${id}:AA${secret.slice(2)}`;
 }
 
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include('.agents-overlay').analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const overlayFindings = (page: Page) => seriousFindings(page, '.agents-overlay');
 
 async function addConnection(request: APIRequestContext, body: Record<string, unknown>) {
   const response = await request.post(`${E2E.service}/dev/business`, { data: body });
@@ -60,7 +49,7 @@ test.describe('the Telegram assistant', () => {
       await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
     }
     await page.evaluate(() => document.fonts.ready);
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await overlayFindings(page)).toEqual([]);
 
     // Create without a token.
     const created = page.waitForResponse((r) => r.url() === `${E2E.service}/agents` && r.request().method() === 'POST');
@@ -70,7 +59,7 @@ test.describe('the Telegram assistant', () => {
     const box = dialog.getByRole('region', { name: 'Статус' });
     await expect(box.getByText('Не подключено', { exact: true })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Обновить статус' })).toBeEnabled();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await overlayFindings(page)).toEqual([]);
 
     // Unbind the (absent) bot to reach the binding mode, and meet a bot that another agent holds.
     const taken = botToken();
@@ -108,7 +97,7 @@ test.describe('the Telegram assistant', () => {
     await box.getByRole('button', { name: 'Включить' }).click();
     await expect(box.getByText('Активно', { exact: true })).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Хочу Telegram Premium →' })).toHaveCount(0);
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await overlayFindings(page)).toEqual([]);
     await page.screenshot({ path: 'e2e/.artifacts/screens/assistant-active.png' });
 
     await box.getByRole('button', { name: 'Выключить' }).click();

@@ -1,17 +1,12 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { asNativeShell, expect, storeSession, telegramHostUrl, test, type Service } from './fixtures.ts';
-
-async function signedIn(page: Page, service: Service): Promise<void> {
-  const tokens = await service.session();
-  await storeSession(page, { velmoraAI_access: tokens.access_token, velmoraAI_refresh: tokens.refresh_token });
-}
+import { asNativeShell, expect, signInDemo, telegramHostUrl, test } from './fixtures.ts';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Основные разделы' });
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
 test.describe('browser back', () => {
   test('closes the newest layer first, then returns to home', async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.goto('/');
     await nav(page).getByRole('button', { name: 'Профиль' }).click();
     await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
@@ -27,7 +22,7 @@ test.describe('browser back', () => {
   });
 
   test('a layer closed by its own button costs no other layer, and the history is where it was', async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.goto('/');
     await nav(page).getByRole('button', { name: 'Чаты' }).click();
     const before = await historyLength(page);
@@ -45,7 +40,7 @@ test.describe('browser back', () => {
   });
 
   test('switching between screens keeps one entry; back from any of them goes home', async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.goto('/');
     const start = await historyLength(page);
     await nav(page).getByRole('button', { name: 'Чаты' }).click();
@@ -86,7 +81,7 @@ test.describe('Telegram back button', () => {
 test.describe('phone back button in the native shell', () => {
   test('closes layers, and on home with nothing open minimises the app', async ({ page, service }) => {
     await asNativeShell(page);
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.goto('/');
     await nav(page).getByRole('button', { name: 'Чаты' }).click();
     const pressBack = () => page.evaluate(() => (window as unknown as { __nativeSim: { pressBack(): void } }).__nativeSim.pressBack());
@@ -113,7 +108,7 @@ test.describe('role picker drag', () => {
   }
 
   test.beforeEach(async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.goto('/');
     await nav(page).getByRole('button', { name: 'Выбрать наставника' }).click();
     await expect(page.getByRole('dialog', { name: 'С кем поговорим?' })).toBeVisible();

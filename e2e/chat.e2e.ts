@@ -1,16 +1,9 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { expect, storeSession, test, type Service } from './fixtures.ts';
+import { expect, signInFresh, test, type Service } from './fixtures.ts';
 import { E2E } from './ports.ts';
 
-let nextUser = 700000 + Math.floor(Math.random() * 90000);
-
-/** A fresh Telegram user with no agents, signed in stand-alone. */
-async function freshUser(page: Page, service: Service) {
-  const tokens = await service.session({ telegram_id: nextUser++, first_name: 'Тест' });
-  await storeSession(page, { velmoraAI_access: tokens.access_token, velmoraAI_refresh: tokens.refresh_token });
-  return tokens;
-}
+const freshUser = (page: Page, service: Service) => signInFresh(page, service);
 
 /** A tiny valid PNG, so that the browser can decode it for the preview and the shrinking. */
 function png(): Buffer {

@@ -3,6 +3,7 @@
  * error, unless the test names the message it expects (a 401 the client is meant to meet, say).
  */
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { E2E } from './ports.ts';
 
@@ -79,4 +80,31 @@ export async function storeSession(page: Page, keys: Record<string, string>): Pr
 export function telegramHostUrl(params: Record<string, string> = {}): string {
   const query = new URLSearchParams({ client: E2E.client + '/', ...params });
   return `${E2E.service}/dev/telegram?${query}`;
+}
+
+/** Signs the demo user in stand-alone: its tokens are stored before the page's scripts run. */
+export async function signInDemo(page: Page, service: Service) {
+  const tokens = await service.session();
+  await storeSession(page, { velmoraAI_access: tokens.access_token, velmoraAI_refresh: tokens.refresh_token });
+  return tokens;
+}
+
+// Tests share one stand-in, so each one that changes a user's agents signs in a user of its own.
+let nextUser = 700000 + Math.floor(Math.random() * 200000);
+
+/** A fresh Telegram user with no agents, signed in stand-alone. */
+export async function signInFresh(page: Page, service: Service, firstName = 'Тест') {
+  const tokens = await service.session({ telegram_id: nextUser++, first_name: firstName });
+  await storeSession(page, { velmoraAI_access: tokens.access_token, velmoraAI_refresh: tokens.refresh_token });
+  return tokens;
+}
+
+/** Serious and critical axe findings on the page, or within one part of it. */
+export async function seriousFindings(page: Page, include?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  if (include) builder.include(include);
+  const results = await builder.analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

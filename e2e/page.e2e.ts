@@ -1,16 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { asNativeShell, expect, storeSession, test, type Service } from './fixtures.ts';
+import { asNativeShell, expect, seriousFindings, signInDemo, test } from './fixtures.ts';
 
-async function signedIn(page: Page, service: Service): Promise<void> {
-  const tokens = await service.session();
-  await storeSession(page, { velmoraAI_access: tokens.access_token, velmoraAI_refresh: tokens.refresh_token });
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test.describe('installable app', () => {
   test('the manifest has its fields and every icon is served at its size', async ({ page, request }) => {
@@ -70,7 +59,7 @@ test.describe('installable app', () => {
 
 test.describe('the frame', () => {
   test('is a 480 px column in the middle of a desktop window', async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.setViewportSize({ width: 1024, height: 800 });
     await page.goto('/');
     await expect(page.getByRole('navigation', { name: 'Основные разделы' })).toBeVisible();
@@ -81,7 +70,7 @@ test.describe('the frame', () => {
   });
 
   test('follows a shrinking visual viewport and scrolls the page back to the top', async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.goto('/');
     await expect(page.getByRole('navigation', { name: 'Основные разделы' })).toBeVisible();
     await page.setViewportSize({ width: 390, height: 500 });
@@ -91,7 +80,7 @@ test.describe('the frame', () => {
   });
 
   test('cannot be scrolled to the closed sheet below its edge, not even by a script', async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
     await page.locator('.shell-role-row').first().evaluate((row) => row.scrollIntoView());
@@ -101,7 +90,7 @@ test.describe('the frame', () => {
   });
 
   test('switches off the glow of the centre button with reduced motion', async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/');
     const animation = await page.getByRole('button', { name: 'Выбрать наставника' }).evaluate((el) => getComputedStyle(el).animationName);
@@ -111,7 +100,7 @@ test.describe('the frame', () => {
 
 test.describe('home screen', () => {
   test('passes axe and looks right at 390 × 844', async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
@@ -121,7 +110,7 @@ test.describe('home screen', () => {
   });
 
   test('outside Telegram has no "Звонки" tile; the mentors are the featured roles, opened by tapping', async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.goto('/');
     await expect(page.getByRole('button', { name: /Звонки/ })).toHaveCount(0);
     const grid = page.locator('.agents-grid').nth(1);
@@ -131,7 +120,7 @@ test.describe('home screen', () => {
   });
 
   test('the role picker lists the mentors and passes axe', async ({ page, service }) => {
-    await signedIn(page, service);
+    await signInDemo(page, service);
     await page.goto('/');
     await page.getByRole('button', { name: 'Выбрать наставника' }).click();
     const sheet = page.getByRole('dialog', { name: 'С кем поговорим?' });
