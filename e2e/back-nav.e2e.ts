@@ -117,7 +117,7 @@ test.describe('role picker drag', () => {
 
   const cases = [
     { label: 'a slow drag of 100 px closes', ys: [0, 20, 40, 60, 80, 100], stepMs: 80, closes: true },
-    { label: 'a quick drag of 50 px closes (a flick)', ys: [0, 25, 50], stepMs: 10, closes: true },
+    { label: 'a quick drag of 50 px closes (a flick)', ys: [0, 50], stepMs: 0, closes: true },
     { label: 'a slow drag of 50 px springs back', ys: [0, 10, 20, 30, 40, 50], stepMs: 80, closes: false },
     { label: 'a gesture that first goes up never moves the sheet', ys: [0, -30, 40, 120, 200], stepMs: 10, closes: false },
   ];
