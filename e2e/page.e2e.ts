@@ -1,4 +1,4 @@
-import { asNativeShell, expect, seriousFindings, signInDemo, test } from './fixtures.ts';
+import { asNativeShell, expect, seriousFindings, signInDemo, telegramHostUrl, test } from './fixtures.ts';
 
 
 test.describe('installable app', () => {
@@ -117,6 +117,19 @@ test.describe('home screen', () => {
     await expect(grid.getByRole('button')).toHaveCount(4);
     await grid.getByRole('button', { name: /^Ассистент/ }).click();
     await expect(page.getByRole('dialog', { name: 'Личный ассистент' })).toBeVisible();
+  });
+
+  test('inside Telegram the "Звонки" tile opens the web cabinet through the host', async ({ page }) => {
+    await page.goto(telegramHostUrl());
+    const app = page.frameLocator('[data-testid="host-frame"]');
+    const calls = app.getByRole('button', { name: /Звонки/ });
+    await expect(calls).toContainText('На сайте');
+    const popup = page.waitForEvent('popup');
+    await calls.click();
+    const opened = page.getByTestId('host-log').locator('[data-event="web_app_open_link"]');
+    await expect(opened).toHaveCount(1);
+    await expect(opened).toContainText('/dev/cabinet/');
+    await (await popup).close();
   });
 
   test('the role picker lists the mentors and passes axe', async ({ page, service }) => {

@@ -119,3 +119,33 @@ test.describe('inside the native shell simulation', () => {
     expect(log).toEqual(expect.arrayContaining([expect.objectContaining({ plugin: 'app', method: 'addListener' })]));
   });
 });
+
+test.describe('a session lost while layers are open', () => {
+  test.use({ allowedConsole: [/status of 401/] });
+
+  test('closes every layer, erases the stored session and shows the sign-in screen', async ({ page, service, request }) => {
+    const tokens = await service.session();
+    await storeSession(page, { velmoraAI_access: tokens.access_token, velmoraAI_refresh: tokens.refresh_token });
+    // A page before ours, so that the test can tell where the history stands at the end.
+    await page.goto(`${E2E.service}/dev/legal/offer`);
+    await page.goto('/');
+    await page.getByRole('navigation').getByRole('button', { name: 'Чаты' }).click();
+    await page.getByRole('main').getByRole('button', { name: /Коуч по целям/ }).click();
+    const chat = page.getByRole('dialog', { name: 'Коуч по целям' });
+    await expect(chat.locator('.agents-bubble').first()).toBeVisible();
+
+    await request.post(`${E2E.service}/dev/revoke`, { data: { refresh_token: tokens.refresh_token } });
+    const input = chat.getByRole('textbox', { name: 'Сообщение' });
+    await input.fill('Ещё вопрос');
+    await input.press('Enter');
+
+    await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
+    await expect(chat).toBeHidden();
+    const keys = await page.evaluate(() => ['velmoraAI_access', 'velmoraAI_refresh', 'velmoraAI_user'].map((k) => localStorage.getItem(k)));
+    expect(keys).toEqual([null, null, null]);
+    // Both layers gave their history entries back: one step back leaves the app.
+    await page.waitForTimeout(200);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dev\/legal\/offer$/);
+  });
+});
