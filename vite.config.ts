@@ -8,6 +8,8 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins,
     server: { port: 5173, strictPort: true, host: 'localhost' },
+    // Known up front, so the development server does not reload the page when it first meets them.
+    optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/compat', 'preact/jsx-runtime', 'marked', 'dompurify'] },
     preview: { port: 4173, strictPort: true, host: 'localhost' },
     build: {
       // Hashed bundles get their own folder, apart from the static files under public/assets.

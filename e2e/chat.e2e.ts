@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { expect, signInFresh, test, type Service } from './fixtures.ts';
+import { asNativeShell, expect, signInFresh, telegramHostUrl, test, type Service } from './fixtures.ts';
 import { E2E } from './ports.ts';
 
 const freshUser = (page: Page, service: Service) => signInFresh(page, service);
@@ -170,5 +170,32 @@ test.describe('a long history', () => {
     test.info().annotations.push({ type: 'open-500-ms', description: String(openedMs) });
     console.log(`500-message history: ${openedMs} ms from tap to the last bubble in view`);
     expect(openedMs).toBeLessThan(3000);
+  });
+});
+
+test.describe('in the other settings', () => {
+  test('inside Telegram a mentor chat runs, and the host back button closes it', async ({ page }) => {
+    await page.goto(telegramHostUrl({ user_id: String(600000 + Math.floor(Math.random() * 99999)), first_name: 'Гость' }));
+    const app = page.frameLocator('[data-testid="host-frame"]');
+    await app.getByRole('button', { name: /Финансовый наставник/ }).first().click();
+    const dialog = app.getByRole('dialog', { name: 'Финансовый наставник' });
+    await expect(dialog.getByText('С чего начнём?', { exact: false }).first()).toBeVisible();
+    const input = dialog.getByRole('textbox', { name: 'Сообщение' });
+    await input.fill('Привет');
+    await input.press('Enter');
+    await expect(dialog.locator('.agents-bubble--bot').last()).toContainText('Понял тебя');
+    await page.getByTestId('host-back').click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId('host-back')).toBeHidden();
+  });
+
+  test('inside the native shell the phone back button closes the chat', async ({ page, service }) => {
+    await asNativeShell(page);
+    await signInFresh(page, service);
+    await page.goto('/');
+    await openFinance(page);
+    await page.evaluate(() => (window as unknown as { __nativeSim: { pressBack(): void } }).__nativeSim.pressBack());
+    await expect(chat(page)).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { __nativeSim: { minimized: boolean } }).__nativeSim.minimized)).toBe(false);
   });
 });

@@ -24,9 +24,11 @@ function stop(code: number): void {
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+process.on('SIGHUP', () => stop(0));
 
-run('stand-in service', 'npx', ['tsx', 'demo/server.ts']);
-run('client', 'npx', ['vite', '--clearScreen', 'false', '--logLevel', 'warn']);
+// Node itself runs both, with no npx or shell between, so that stopping this process stops them.
+run('stand-in service', process.execPath, ['--import', 'tsx', 'demo/server.ts']);
+run('client', process.execPath, ['node_modules/vite/bin/vite.js', '--clearScreen', 'false', '--logLevel', 'warn']);
 
 setTimeout(() => {
   console.log(`

@@ -1,0 +1,28 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Header } from '../shell/header.tsx';
+import { Tile } from './tile.tsx';
+
+afterEach(() => cleanup());
+
+describe('pictures that fail to load', () => {
+  it('a tile falls back to its glyph area and keeps its caption and action', () => {
+    const onTap = vi.fn();
+    const view = render(<Tile picture="gen-chat" title="Чат с моделями" sub="Claude, GPT, Gemini и ещё 17" onTap={onTap} />);
+    const picture = view.container.querySelector('img')!;
+    expect(picture.getAttribute('src')).toBe('assets/tiles/gen-chat.webp');
+    expect(picture.getAttribute('loading')).toBe('lazy');
+    fireEvent.error(picture);
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(view.container.querySelector('.agents-tile-glyph')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Чат с моделями/ }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('the logo hides itself and the top bar stays, empty', () => {
+    const view = render(<Header />);
+    fireEvent.error(screen.getByAltText('Вельмора'));
+    expect(screen.queryByAltText('Вельмора')).toBeNull();
+    expect(view.container.querySelector('header')).not.toBeNull();
+  });
+});
