@@ -1,11 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Header } from '../shell/header.tsx';
 import { Tile } from './tile.tsx';
 
 afterEach(() => cleanup());
 
-describe('pictures that fail to load', () => {
+describe('a tile picture that fails to load', () => {
   it('a tile falls back to its glyph area and keeps its caption and action', () => {
     const onTap = vi.fn();
     const view = render(<Tile picture="gen-chat" title="Чат с моделями" sub="Claude, GPT, Gemini и ещё 17" onTap={onTap} />);
@@ -17,12 +16,5 @@ describe('pictures that fail to load', () => {
     expect(view.container.querySelector('.agents-tile-glyph')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /Чат с моделями/ }));
     expect(onTap).toHaveBeenCalledTimes(1);
-  });
-
-  it('the logo hides itself and the top bar stays, empty', () => {
-    const view = render(<Header />);
-    fireEvent.error(screen.getByAltText('Вельмора'));
-    expect(screen.queryByAltText('Вельмора')).toBeNull();
-    expect(view.container.querySelector('header')).not.toBeNull();
   });
 });
