@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { asNativeShell, expect, signInFresh, telegramHostUrl, test, type Service } from './fixtures.ts';
+import { asNativeShell, expect, seriousFindings, signInFresh, telegramHostUrl, test, type Service } from './fixtures.ts';
 import { E2E } from './ports.ts';
 
 const freshUser = (page: Page, service: Service) => signInFresh(page, service);
@@ -65,6 +65,7 @@ test.describe('agent chat', () => {
     // Markdown arrives as HTML once its chunk has loaded: the table is a table.
     await expect(chat(page).locator('.agents-bubble--bot table')).toHaveCount(1);
     await page.screenshot({ path: 'e2e/.artifacts/screens/chat.png' });
+    expect(await seriousFindings(page, '.agents-overlay')).toEqual([]);
 
     await page.goBack();
     await expect(chat(page)).toBeHidden();
@@ -132,6 +133,7 @@ test.describe('agent chat', () => {
     // Outside Telegram only roles offered in the app are listed.
     await expect(page.getByRole('main').getByRole('button')).toHaveCount(1);
     await expect(page.getByRole('main').getByRole('button', { name: /Финансовый наставник/ })).toContainText('Нажми, чтобы открыть');
+    expect(await seriousFindings(page)).toEqual([]);
   });
 });
 
