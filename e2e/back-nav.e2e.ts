@@ -121,6 +121,19 @@ test.describe('role picker drag', () => {
     { label: 'a slow drag of 50 px springs back', ys: [0, 10, 20, 30, 40, 50], stepMs: 80, closes: false },
     { label: 'a gesture that first goes up never moves the sheet', ys: [0, -30, 40, 120, 200], stepMs: 10, closes: false },
   ];
+  test('a drag that starts while the list is scrolled down scrolls the list, never the sheet', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 420 });
+    const list = page.locator('.gsheet-list');
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await list.evaluate((el) => el.scrollTo({ top: 40 }));
+    const box = (await list.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await drag(cdp, page, box.x + 20, [0, 30, 60, 90, 120, 150].map((dy) => box.y + 20 + dy), 30);
+    await page.waitForTimeout(450);
+    await expect(page.getByRole('dialog', { name: 'С кем поговорим?' })).toBeVisible();
+    expect(await page.locator('.shell-sheet').evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
+  });
+
   for (const { label, ys, stepMs, closes } of cases) {
     test(label, async ({ page }) => {
       const title = page.getByRole('heading', { name: 'С кем поговорим?' });
