@@ -149,31 +149,41 @@ async function renewOnce(): Promise<boolean> {
     }
   }
 
+  // Inside Telegram the launch data signs the user in again; otherwise the next 401 tries again.
   const initData = launchData();
-  if (initData) {
-    try {
-      const response = await fetchT(
-        API + '/tma/auth',
-        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ init_data: initData }) },
-        T_FAST,
-      );
-      if (response.ok) {
-        const body: unknown = await response.json();
-        const access = accessTokenOf(body);
-        if (access) {
-          writeKey(KEY_ACCESS, access);
-          const newRefresh = (body as { refresh_token?: unknown }).refresh_token;
-          if (typeof newRefresh === 'string' && newRefresh) writeKey(KEY_REFRESH, newRefresh);
-          return true;
-        }
-      }
-    } catch {
-      // Falls through: inside Telegram the next 401 tries again.
-    }
-  }
+  if (initData && (await signInWithLaunchData(initData))?.access_token) return true;
 
   if (STANDALONE && lost && _authLost) _authLost();
   return false;
+}
+
+export interface LaunchSignIn {
+  access_token?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * POST /tma/auth with the signed launch data (no bearer, no renewal). On an ok answer the tokens
+ * it holds are stored and the answer is returned; any other outcome gives null.
+ */
+export async function signInWithLaunchData(initData: string): Promise<LaunchSignIn | null> {
+  try {
+    const response = await fetchT(
+      API + '/tma/auth',
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ init_data: initData }) },
+      T_FAST,
+    );
+    if (!response.ok) return null;
+    const body: unknown = await response.json();
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+    const access = accessTokenOf(body);
+    if (access) writeKey(KEY_ACCESS, access);
+    const refresh = (body as { refresh_token?: unknown }).refresh_token;
+    if (typeof refresh === 'string' && refresh) writeKey(KEY_REFRESH, refresh);
+    return body as LaunchSignIn;
+  } catch {
+    return null;
+  }
 }
 
 function accessTokenOf(body: unknown): string | null {

@@ -3,10 +3,9 @@
  * loads, sign-in success and session loss. The state itself lives in the shell; this module
  * writes it through the sink the shell hands over.
  */
-import { api, fetchT, setAuthLost, T_FAST } from './api.ts';
+import { api, setAuthLost, signInWithLaunchData } from './api.ts';
 import { readJson } from './errors.ts';
 import { launchData, setWriteAsked, STANDALONE } from './launch.ts';
-import { API } from './settings.ts';
 import { KEY_ACCESS, KEY_REFRESH, KEY_USER, readKey, removeKey, writeKey } from './storage.ts';
 import { TG } from '../bridges/telegram.ts';
 
@@ -136,27 +135,16 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
     }
   }
 
-  async function signInWithLaunchData(initData: string): Promise<void> {
-    try {
-      const response = await fetchT(
-        API + '/tma/auth',
-        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ init_data: initData }) },
-        T_FAST,
-      );
-      if (!response.ok) return;
-      const body = (await response.json()) as Record<string, unknown> | null;
-      if (!body || typeof body !== 'object') return;
-      if (typeof body.access_token === 'string' && body.access_token) writeKey(KEY_ACCESS, body.access_token);
-      if (typeof body.refresh_token === 'string' && body.refresh_token) writeKey(KEY_REFRESH, body.refresh_token);
-      const user: UserRecord = {};
-      if (typeof body.telegram_id === 'number' || typeof body.telegram_id === 'string') user.telegram_id = body.telegram_id;
-      if (typeof body.first_name === 'string') user.first_name = body.first_name;
-      writeKey(KEY_USER, JSON.stringify(user));
-      sink.setUser(user);
-      setWriteAsked(Boolean(body.write_asked));
-    } catch {
-      // Ignored: the tokens of an earlier launch, or the renewal on the first 401, take over.
-    }
+  // A failure is ignored: the tokens of an earlier launch, or the renewal on the first 401, take over.
+  async function signInAtStart(initData: string): Promise<void> {
+    const body = await signInWithLaunchData(initData);
+    if (!body) return;
+    const user: UserRecord = {};
+    if (typeof body.telegram_id === 'number' || typeof body.telegram_id === 'string') user.telegram_id = body.telegram_id;
+    if (typeof body.first_name === 'string') user.first_name = body.first_name;
+    writeKey(KEY_USER, JSON.stringify(user));
+    sink.setUser(user);
+    setWriteAsked(Boolean(body.write_asked));
   }
 
   async function startUp(): Promise<void> {
@@ -170,7 +158,7 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
     removeAuthLost = setAuthLost(authLost);
 
     const initData = launchData();
-    if (initData) await signInWithLaunchData(initData);
+    if (initData) await signInAtStart(initData);
     else sink.setUser(readStoredUser());
 
     if (!STANDALONE || hasStoredSession()) {
