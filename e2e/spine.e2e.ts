@@ -1,4 +1,4 @@
-import { asNativeShell, expect, storeSession, telegramHostUrl, test } from './fixtures.ts';
+import { asNativeShell, expect, seriousFindings, storeSession, telegramHostUrl, test } from './fixtures.ts';
 import { E2E } from './ports.ts';
 import type { Page, Request } from '@playwright/test';
 
@@ -48,15 +48,28 @@ test.describe('inside Telegram, through the host page', () => {
   test.describe('with launch data the service refuses', () => {
     test.use({ allowedConsole: [/status of 401/] });
 
-    test('stays on its interface and never shows the sign-in screen', async ({ page }) => {
-      const auth = page.waitForResponse((r) => r.url().endsWith('/tma/auth'));
-      await page.goto(telegramHostUrl({ tamper: '1' }));
-      expect((await auth).status()).toBe(401);
-      const app = page.frameLocator('[data-testid="host-frame"]');
-      await expect(app.getByRole('navigation', { name: 'Основные разделы' })).toBeVisible();
-      await page.waitForTimeout(300);
-      await expect(app.getByRole('heading', { name: 'Вход' })).toHaveCount(0);
-    });
+    for (const [label, query] of [
+      ['tampered', { tamper: '1' }],
+      ['stale', { stale: '1' }],
+    ] as const) {
+      test(`${label}: stays on its interface and says once that the app must be reopened`, async ({ page }) => {
+        const auth = page.waitForResponse((r) => r.url().endsWith('/tma/auth'));
+        // A user of its own, so that no session of an earlier launch is stored.
+        await page.goto(telegramHostUrl({ ...query, user_id: String(300000 + Math.floor(Math.random() * 90000)) }));
+        expect((await auth).status()).toBe(401);
+        const app = page.frameLocator('[data-testid="host-frame"]');
+        await expect(app.getByRole('navigation', { name: 'Основные разделы' })).toBeVisible();
+        const notice = app.getByRole('alert');
+        await expect(notice).toHaveText('Не получилось войти — закрой приложение и открой его заново из Telegram.');
+
+        // Every action fails the same way; the line is still said once, and no sign-in screen shows.
+        await app.getByRole('main').getByRole('button', { name: /Коуч по целям/ }).click();
+        await expect(app.getByRole('status')).toHaveText('Не удалось создать агента');
+        await expect(notice).toHaveCount(1);
+        await expect(app.getByRole('heading', { name: 'Вход' })).toHaveCount(0);
+        expect(await seriousFindings(page, '[data-testid="host-frame"]')).toEqual([]);
+      });
+    }
   });
 });
 

@@ -22,11 +22,19 @@ const GEN_TILES: readonly GenTile[] = [
   { title: 'Файлы', sub: 'Разберу и соберу обратно', picture: 'gen-files', open: 'chat' },
 ];
 
+/** Said when the service refused the launch data: nothing works until Telegram hands over new data. */
+export const LAUNCH_REFUSED_TEXT = 'Не получилось войти — закрой приложение и открой его заново из Telegram.';
+
 /** The first screen: the studio's hero and tiles, then the featured mentors. */
 export function Home() {
-  const { openGen, openSheet, setScreen } = useRoot();
+  const { openGen, openSheet, setScreen, launchRefused } = useRoot();
   return (
     <div class="agents-home">
+      {launchRefused && (
+        <p class="agents-home-notice" role="alert">
+          {LAUNCH_REFUSED_TEXT}
+        </p>
+      )}
       <button type="button" class="agents-hero" onClick={() => openGen('image')}>
         <span class="agents-hero-veil" aria-hidden="true" />
         <span class="agents-hero-caption">

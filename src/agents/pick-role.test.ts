@@ -6,17 +6,18 @@ import { makePickRole, type PickRoleDeps } from './pick-role.ts';
 const makeRole = (overrides: Partial<Role> = {}): Role =>
   ({ id: 'coach', icon: '🎯', title: 'Коуч по целям', desc: 'Цели', model: 'm', tools: [], category: 'c', tma: true, ...overrides }) as Role;
 
-function setUp(map: Record<string, number> = {}) {
-  const agentsByRole = { ...map };
+function setUp(map: Record<string, number> = {}, agentsSettled: () => Promise<void> = async () => undefined) {
+  const agentsByRole: Record<string, number> = { ...map };
   const deps = {
     agentsByRole: () => agentsByRole,
+    agentsSettled: vi.fn(agentsSettled),
     addAgentOfRole: vi.fn((slug: string, id: number | string) => void (agentsByRole[slug] = id as number)),
     loadAgents: vi.fn(async () => undefined),
     openChat: vi.fn(),
     openAssistant: vi.fn(),
     toast: vi.fn(),
   } satisfies PickRoleDeps;
-  return { deps, pickRole: makePickRole(deps) };
+  return { deps, agentsByRole, pickRole: makePickRole(deps) };
 }
 
 describe('pickRole', () => {
@@ -49,6 +50,23 @@ describe('pickRole', () => {
     await Promise.all([first, second]);
     expect(service.count('POST /agents')).toBe(1);
     expect(deps.openChat).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the chat', makeRole(), 'openChat'],
+    ['the assistant', makeRole({ id: 'business_assistant', supports_business: true }), 'openAssistant'],
+  ] as const)('a pick while the agents list is loading waits for it and opens %s of the agent in it', async (_label, role, opener) => {
+    const service = fakeService({});
+    let listArrived!: () => void;
+    const { deps, agentsByRole, pickRole } = setUp({}, () => new Promise<void>((resolve) => (listArrived = resolve)));
+    const picked = pickRole(role);
+    await vi.waitFor(() => expect(listArrived).toBeDefined());
+    expect(deps[opener]).not.toHaveBeenCalled();
+    agentsByRole[role.id] = 21;
+    listArrived();
+    await picked;
+    expect(deps[opener]).toHaveBeenCalledWith(expect.objectContaining({ id: role.id, agent_id: 21 }));
+    expect(service.calls).toEqual([]);
   });
 
   it.each([

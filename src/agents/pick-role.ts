@@ -11,6 +11,8 @@ import type { ChatRole } from '../shell/root-ctx.ts';
 export interface PickRoleDeps {
   /** The current role → agent map (read at the moment of the pick). */
   agentsByRole(): Record<string, AgentId>;
+  /** Resolves once no load of the agents list is under way. */
+  agentsSettled(): Promise<void>;
   addAgentOfRole(slug: string, id: AgentId): void;
   loadAgents(): Promise<void>;
   openChat(role: ChatRole): void;
@@ -19,8 +21,8 @@ export interface PickRoleDeps {
 }
 
 export function makePickRole(deps: PickRoleDeps): (role: Role) => Promise<void> {
-  // A second pick of a role whose agent is being created waits for that creation.
-  const creating = new Map<string, Promise<AgentId | null>>();
+  // A second pick of a role that is still being opened waits for the first, which opens it.
+  const opening = new Map<string, Promise<void>>();
 
   async function createAgent(slug: string): Promise<AgentId | null> {
     try {
@@ -39,26 +41,25 @@ export function makePickRole(deps: PickRoleDeps): (role: Role) => Promise<void> 
     }
   }
 
-  return async function pickRole(role: Role): Promise<void> {
+  async function open(role: Role): Promise<void> {
+    // Right after start-up the list may still be on its way: the user's agent of this role is
+    // in it, and creating one now would hide it behind a second, empty one.
+    await deps.agentsSettled();
     const known = deps.agentsByRole()[role.id];
     if (role.supports_business) {
       deps.openAssistant({ ...role, agent_id: known ?? null });
       return;
     }
-    let agentId: AgentId | null = known ?? null;
-    if (agentId === null) {
-      let pending = creating.get(role.id);
-      if (!pending) {
-        pending = createAgent(role.id).finally(() => creating.delete(role.id));
-        creating.set(role.id, pending);
-      } else {
-        // The first pick opens the chat when its creation ends.
-        await pending;
-        return;
-      }
-      agentId = await pending;
-      if (agentId === null) return;
-    }
+    const agentId = known ?? (await createAgent(role.id));
+    if (agentId === null) return;
     deps.openChat({ ...role, agent_id: agentId });
+  }
+
+  return async function pickRole(role: Role): Promise<void> {
+    const pending = opening.get(role.id);
+    if (pending) return pending;
+    const run = open(role).finally(() => opening.delete(role.id));
+    opening.set(role.id, run);
+    return run;
   };
 }

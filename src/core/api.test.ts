@@ -224,3 +224,91 @@ describe('renewal', () => {
     expect(lost).not.toHaveBeenCalled();
   });
 });
+
+describe('renewal past the browser’s connection limit', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /**
+   * The service as a browser reaches it: six connections to the origin, the rest queued. Each
+   * request carries the headers it was given when it was sent, however long it queued.
+   */
+  function pooledService(connections: number) {
+    const queue: Array<() => void> = [];
+    let busy = 0;
+    const calls: Array<{ path: string; bearer: string | null; status?: number }> = [];
+    const connection = () => (busy < connections ? (busy++, Promise.resolve()) : new Promise<void>((resolve) => queue.push(resolve)));
+    const release = () => {
+      const next = queue.shift();
+      if (next) next();
+      else busy--;
+    };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit = {}) => {
+        const path = new URL(url).pathname;
+        const call: (typeof calls)[number] = { path, bearer: new Headers(init.headers).get('Authorization') };
+        calls.push(call);
+        await connection();
+        try {
+          await new Promise((resolve) => setTimeout(resolve, path === '/auth/refresh' ? 10 : 50));
+          const answer =
+            path === '/auth/refresh' ? json({ access_token: 'fresh' }) : call.bearer === 'Bearer fresh' ? json({ id: 1 }) : json({ detail: 'expired' }, 401);
+          call.status = answer.status;
+          return answer;
+        } finally {
+          release();
+        }
+      }),
+    );
+    return calls;
+  }
+
+  it('20 parallel calls meeting 401 make exactly one refresh, and each is repeated once with the new token', async () => {
+    const calls = pooledService(6);
+    localStorage.setItem('velmoraAI_access', 'stale');
+    localStorage.setItem('velmoraAI_refresh', 'r1');
+    const { api } = await client();
+    const all = Promise.all(Array.from({ length: 20 }, () => api('/me')));
+    await vi.advanceTimersByTimeAsync(1000);
+    const answers = await all;
+    expect(answers.every((r) => r.status === 200)).toBe(true);
+    expect(calls.filter((c) => c.path === '/auth/refresh')).toHaveLength(1);
+    const me = calls.filter((c) => c.path === '/me');
+    expect(me).toHaveLength(40);
+    expect(me.filter((c) => c.bearer === 'Bearer fresh')).toHaveLength(20);
+  });
+});
+
+describe('a refused launch inside Telegram', () => {
+  it.each([
+    ['refuses the launch data', () => json({ detail: { code: 'init_data_expired', message: 'устарели' } }, 401), [true], 401],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), [false], 401],
+    ['signs the user in again', () => json({ access_token: 'fresh' }), [false], 200],
+  ])('after a renewal whose sign-in %s, reports the refusal as %j', async (_label, tmaAuth, reports, status) => {
+    fakeService({
+      'GET /me': (request) => (request.headers.get('Authorization') === 'Bearer fresh' ? json({ id: 1 }) : json({ detail: 'expired' }, 401)),
+      'POST /auth/refresh': () => json({ detail: 'revoked' }, 401),
+      'POST /tma/auth': tmaAuth,
+    });
+    localStorage.setItem('velmoraAI_refresh', 'r1');
+    const { api, setLaunchRefused } = await client('telegram');
+    const told = vi.fn();
+    setLaunchRefused(told);
+    expect((await api('/me')).status).toBe(status);
+    expect(told.mock.calls.map(([refused]) => refused as boolean)).toEqual(reports);
+  });
+
+  it('a working refresh token clears the report', async () => {
+    fakeService({
+      'GET /me': (request) => (request.headers.get('Authorization') === 'Bearer fresh' ? json({ id: 1 }) : json({ detail: 'expired' }, 401)),
+      'POST /auth/refresh': () => json({ access_token: 'fresh' }),
+    });
+    localStorage.setItem('velmoraAI_refresh', 'r1');
+    const { api, setLaunchRefused } = await client('telegram');
+    const told = vi.fn();
+    setLaunchRefused(told);
+    await api('/me');
+    expect(told).toHaveBeenCalledWith(false);
+  });
+});

@@ -4,9 +4,14 @@
  * Every request gets the origin, the JSON content type and the bearer token, and a time limit
  * chosen by its path. A 401 starts a renewal, shared by every request that meets a 401 while it
  * runs (`_renewing`): first the stored refresh token, then, inside Telegram, the signed launch
- * data. Each such request is repeated once afterwards, whatever the repeat answers. A session is
- * declared lost (`_authLost`) only in stand-alone mode, and only when the service rejected the
- * refresh token or none was stored; network failures, time-outs and 5xx answers never end it.
+ * data. Each such request is repeated once afterwards, whatever the repeat answers. A request
+ * whose token was replaced while it was under way (it waited for one of the browser's few
+ * connections while a renewal ran and ended, or another tab signed in) is repeated with the new
+ * token without a renewal of its own, so one wave of 401s renews once however long it lasts.
+ * A session is declared lost (`_authLost`) only in stand-alone mode, and only when the service
+ * rejected the refresh token or none was stored; network failures, time-outs and 5xx answers
+ * never end it. Inside Telegram a renewal that ends because the service refused the launch data
+ * is reported (`_launchRefused`): only reopening the app brings fresh launch data.
  * No user interface lives here: callers word the failures.
  */
 import { API } from './settings.ts';
@@ -70,12 +75,12 @@ function withHeaders(defaults: Record<string, string>, given: HeadersInit | unde
 export async function api(path: string, options: ApiOptions = {}): Promise<Response> {
   const { timeoutMs, headers, ...init } = options;
   const limit = timeoutMs ?? timeoutFor(path);
-  const send = () =>
+  const send = (bearer: string) =>
     fetchT(
       API + path,
       {
         ...init,
-        headers: withHeaders({ 'Content-Type': 'application/json', Authorization: `Bearer ${token()}` }, headers),
+        headers: withHeaders({ 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` }, headers),
       },
       limit,
     );
@@ -84,16 +89,21 @@ export async function api(path: string, options: ApiOptions = {}): Promise<Respo
 
 /** A multipart POST; the platform sets the boundary, so only the bearer header is ours. */
 export async function apiUpload(path: string, form: FormData): Promise<Response> {
-  const send = () =>
-    fetchT(API + path, { method: 'POST', body: form, headers: { Authorization: `Bearer ${token()}` } }, T_UPLOAD);
+  const send = (bearer: string) =>
+    fetchT(API + path, { method: 'POST', body: form, headers: { Authorization: `Bearer ${bearer}` } }, T_UPLOAD);
   return withRenewal(send);
 }
 
-async function withRenewal(send: () => Promise<Response>): Promise<Response> {
-  const first = await send();
+async function withRenewal(send: (bearer: string) => Promise<Response>): Promise<Response> {
+  const sentWith = token();
+  const first = await send(sentWith);
   if (first.status !== 401) return first;
+  // The token changed while this request was out: the 401 speaks of the old one. Try the new one
+  // once; a renewal now would be a second one for the same expiry.
+  const current = token();
+  if (!_renewing && current && current !== sentWith) return send(current);
   if (!(await renewToken())) return first;
-  return send();
+  return send(token());
 }
 
 let _renewing: Promise<boolean> | null = null;
@@ -110,6 +120,19 @@ export function setAuthLost(handler: () => void): () => void {
 /** Calls the session-lost handler, if one is registered (sign-out uses this too). */
 export function callAuthLost(): void {
   _authLost?.();
+}
+
+let _launchRefused: ((refused: boolean) => void) | null = null;
+
+/**
+ * Registers the handler told, after each renewal inside Telegram, whether the service refused the
+ * launch data and so left the page without a session; the returned function removes it again.
+ */
+export function setLaunchRefused(handler: (refused: boolean) => void): () => void {
+  _launchRefused = handler;
+  return () => {
+    if (_launchRefused === handler) _launchRefused = null;
+  };
 }
 
 export function renewToken(): Promise<boolean> {
@@ -138,6 +161,7 @@ async function renewOnce(): Promise<boolean> {
         const access = accessTokenOf(body);
         if (access) {
           writeKey(KEY_ACCESS, access);
+          _launchRefused?.(false);
           return true;
         }
         lost = true;
@@ -151,7 +175,11 @@ async function renewOnce(): Promise<boolean> {
 
   // Inside Telegram the launch data signs the user in again; otherwise the next 401 tries again.
   const initData = launchData();
-  if (initData && (await signInWithLaunchData(initData))?.access_token) return true;
+  if (initData) {
+    const outcome = await launchSignIn(initData);
+    _launchRefused?.(outcome.refused);
+    if (outcome.body?.access_token) return true;
+  }
 
   if (STANDALONE && lost && _authLost) _authLost();
   return false;
@@ -167,22 +195,27 @@ export interface LaunchSignIn {
  * it holds are stored and the answer is returned; any other outcome gives null.
  */
 export async function signInWithLaunchData(initData: string): Promise<LaunchSignIn | null> {
+  return (await launchSignIn(initData)).body;
+}
+
+/** As above; `refused` when the service rejected the launch data itself (tampered or stale). */
+async function launchSignIn(initData: string): Promise<{ body: LaunchSignIn | null; refused: boolean }> {
   try {
     const response = await fetchT(
       API + '/tma/auth',
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ init_data: initData }) },
       T_FAST,
     );
-    if (!response.ok) return null;
+    if (!response.ok) return { body: null, refused: response.status === 401 || response.status === 403 };
     const body: unknown = await response.json();
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return { body: null, refused: false };
     const access = accessTokenOf(body);
     if (access) writeKey(KEY_ACCESS, access);
     const refresh = (body as { refresh_token?: unknown }).refresh_token;
     if (typeof refresh === 'string' && refresh) writeKey(KEY_REFRESH, refresh);
-    return body as LaunchSignIn;
+    return { body: body as LaunchSignIn, refused: false };
   } catch {
-    return null;
+    return { body: null, refused: false };
   }
 }
 

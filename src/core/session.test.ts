@@ -8,6 +8,10 @@ import type * as SessionModuleNs from './session.ts';
 
 type SessionModule = typeof SessionModuleNs;
 
+// Each session listens to the page while it lives; a test's sessions go with the test.
+const live: Array<{ dispose(): void }> = [];
+afterEach(() => live.splice(0).forEach((session) => session.dispose()));
+
 async function sessionIn(host: HostBridge) {
   const mod = await loadWith<SessionModule>(() => import('./session.ts'), { host });
   const sink = {
@@ -17,9 +21,11 @@ async function sessionIn(host: HostBridge) {
     setAgentsByRole: vi.fn(),
     setSignedIn: vi.fn(),
     resetScreens: vi.fn(),
+    setLaunchRefused: vi.fn(),
   } satisfies SessionSink;
   const startPush = vi.fn();
   const session = mod.createSession(sink, { startPush });
+  live.push(session);
   return { mod, sink, startPush, session };
 }
 
@@ -198,5 +204,127 @@ describe('session loss', () => {
     answerAgents(json({ agents: [makeAgent({ id: 1, role_slug: 'assistant' })] }));
     await load;
     expect(sink.setAgentsByRole.mock.calls).toEqual([[{}]]);
+  });
+});
+
+describe('the agents list in flight', () => {
+  it('inside Telegram agentsSettled waits for the sign-in and the list that follows it', async () => {
+    let signIn!: (r: Response) => void;
+    let list!: (r: Response) => void;
+    fakeService({
+      'POST /tma/auth': () => new Promise<Response>((resolve) => (signIn = resolve)),
+      'GET /me': () => json({ id: 1 }),
+      'GET /agents': () => new Promise<Response>((resolve) => (list = resolve)),
+    });
+    const { sink, session } = await sessionIn(makeHost());
+    void session.startUp();
+    let settled = false;
+    void session.agentsSettled().then(() => (settled = true));
+    await vi.waitFor(() => expect(signIn).toBeDefined());
+    signIn(json({ access_token: 'a1' }));
+    await vi.waitFor(() => expect(list).toBeDefined());
+    expect(settled).toBe(false);
+    list(json({ agents: [makeAgent({ id: 4, role_slug: 'coach' })] }));
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(sink.setAgentsByRole).toHaveBeenCalledWith({ coach: 4 });
+  });
+
+  it('settles at once when nothing loads', async () => {
+    const { session } = await sessionIn(makeHost(OUTSIDE));
+    await expect(session.agentsSettled()).resolves.toBeUndefined();
+  });
+});
+
+describe('launch data the service refuses', () => {
+  const refused = () => json({ detail: { code: 'init_data_invalid', message: 'Данные запуска Telegram не прошли проверку' } }, 401);
+  const byToken = (request: { headers: Headers }) =>
+    request.headers.get('Authorization') === 'Bearer old' ? json({ id: 1, agents: [] }) : json({ detail: 'expired' }, 401);
+
+  it.each([
+    ['with nothing stored, says so once the loads find no session', null, true],
+    ['with a working session of an earlier launch, says nothing', 'old', false],
+  ])('%s', async (_label, stored, says) => {
+    if (stored) localStorage.setItem('velmoraAI_access', stored);
+    fakeService({ 'POST /tma/auth': refused, 'GET /me': byToken, 'GET /agents': byToken });
+    const { sink, session } = await sessionIn(makeHost());
+    await session.startUp();
+    expect(sink.setLaunchRefused.mock.calls.some(([value]) => value === true)).toBe(says);
+    expect(sink.setSignedIn).not.toHaveBeenCalled();
+  });
+});
+
+describe('another tab of the same origin', () => {
+  /** What the other tab does to the shared store, and the event this tab then receives. */
+  function otherTab(changes: Record<string, string | null>) {
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, value);
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
+    }
+  }
+
+  async function signedInTab(host = makeHost(OUTSIDE)) {
+    localStorage.setItem('velmoraAI_access', 'a1');
+    localStorage.setItem('velmoraAI_refresh', 'r1');
+    localStorage.setItem('velmoraAI_user', '{"email":"first@b.ru"}');
+    const service = fakeService({
+      'GET /me': (request) => json({ token: request.headers.get('Authorization') }),
+      'GET /agents': () => json({ agents: [] }),
+      'POST /tma/auth': () => json({ access_token: 'a1', refresh_token: 'r1' }),
+    });
+    const tab = await sessionIn(host);
+    await tab.session.startUp();
+    vi.clearAllMocks();
+    return { ...tab, service };
+  }
+
+  it('a sign-out there is a session loss here', async () => {
+    const { sink } = await signedInTab();
+    otherTab({ velmoraAI_access: null, velmoraAI_refresh: null, velmoraAI_user: null });
+    await vi.waitFor(() => expect(sink.setSignedIn.mock.calls).toEqual([[false]]));
+    expect(sink.resetScreens).toHaveBeenCalledTimes(1);
+    expect(sink.setUser).toHaveBeenLastCalledWith(null);
+  });
+
+  it('a sign-in there replaces this tab’s session: overlays close, the new user’s data loads', async () => {
+    const { sink, service } = await signedInTab();
+    otherTab({ velmoraAI_access: 'a2', velmoraAI_refresh: 'r2', velmoraAI_user: '{"email":"second@b.ru"}' });
+    await vi.waitFor(() => expect(sink.setMe).toHaveBeenLastCalledWith({ token: 'Bearer a2' }));
+    expect(sink.resetScreens).toHaveBeenCalled();
+    expect(sink.setUser).toHaveBeenLastCalledWith({ email: 'second@b.ru' });
+    expect(sink.setSignedIn).toHaveBeenLastCalledWith(true);
+    expect(service.count('GET /agents')).toBe(2);
+  });
+
+  it('a sign-in there brings this tab from its sign-in screen into the interface', async () => {
+    fakeService({ 'GET /me': () => json({ id: 2 }), 'GET /agents': () => json({ agents: [] }) });
+    const { sink, session } = await sessionIn(makeHost(OUTSIDE));
+    await session.startUp();
+    otherTab({ velmoraAI_access: 'a2', velmoraAI_user: '{"email":"second@b.ru"}' });
+    await vi.waitFor(() => expect(sink.setMe).toHaveBeenCalledWith({ id: 2 }));
+    expect(sink.setSignedIn).toHaveBeenLastCalledWith(true);
+  });
+
+  it.each([
+    ['a renewal there (a new access token only)', { velmoraAI_access: 'a2' }],
+    ['a key of another kind', { velmoraAI_trends: '[]' }],
+  ])('%s leaves this tab alone', async (_label, changes) => {
+    const { sink } = await signedInTab();
+    otherTab(changes);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sink.resetScreens).not.toHaveBeenCalled();
+    expect(sink.setSignedIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['inside Telegram', makeHost()],
+    ['after the shell went away', makeHost(OUTSIDE)],
+  ])('is not followed %s', async (label, host) => {
+    const { sink, session } = await signedInTab(host);
+    if (label.startsWith('after')) session.dispose();
+    otherTab({ velmoraAI_access: null, velmoraAI_refresh: null, velmoraAI_user: null });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sink.setSignedIn).not.toHaveBeenCalled();
+    expect(sink.resetScreens).not.toHaveBeenCalled();
   });
 });

@@ -2,11 +2,17 @@
  * The user's session: start-up sign-in with the Telegram launch data, the profile and agents
  * loads, sign-in success and session loss. The state itself lives in the shell; this module
  * writes it through the sink the shell hands over.
+ *
+ * Stand-alone, every tab of the origin shares one stored session, so a tab follows what another
+ * one does to it: a sign-out there is a session loss here, a sign-in there (new refresh token or
+ * user record) replaces this tab's session and state, and a renewal there (only the access token
+ * changes) needs nothing, as every request reads the token afresh. Inside Telegram the launch
+ * data, not the store, says who the user is, and another tab's writes are not followed.
  */
-import { api, setAuthLost, signInWithLaunchData } from './api.ts';
+import { api, setAuthLost, setLaunchRefused, signInWithLaunchData } from './api.ts';
 import { readJson } from './errors.ts';
 import { launchData, setWriteAsked, STANDALONE } from './launch.ts';
-import { KEY_ACCESS, KEY_REFRESH, KEY_USER, readKey, removeKey, writeKey } from './storage.ts';
+import { KEY_ACCESS, KEY_REFRESH, KEY_USER, readKey, removeKey, SESSION_KEYS, writeKey } from './storage.ts';
 import { TG } from '../bridges/telegram.ts';
 
 export const PAGE_COLOUR = '#0a0f1c';
@@ -38,6 +44,8 @@ export interface SessionSink {
   setSignedIn(signedIn: boolean): void;
   /** Closes every overlay and returns to the home screen. */
   resetScreens(): void;
+  /** Inside Telegram: the service refused the launch data and no other session is left. */
+  setLaunchRefused(refused: boolean): void;
 }
 
 export interface SessionHooks {
@@ -84,6 +92,8 @@ export interface Session {
   loadMe(): Promise<boolean>;
   loadAgents(): Promise<void>;
   completeSignIn(user: UserRecord): Promise<void>;
+  /** Resolves once no load of the agents list is under way (the start-up's sign-in included). */
+  agentsSettled(): Promise<void>;
   /** The session-lost handler. */
   authLost(): void;
   /** Removes the session-lost handler and stops pending work; called when the shell goes away. */
@@ -94,7 +104,13 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
   // Loads that were started before a session loss must not fill the emptied state again.
   let epoch = 0;
   let removeAuthLost: (() => void) | null = null;
+  let removeLaunchRefused: (() => void) | null = null;
+  let listening = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  // What this tab last knew of the stored session, to tell another tab's sign-in from its renewal.
+  let signedIn = initialSignedIn();
+  let known = sessionIdentity();
+  const agentLoads = new Set<Promise<unknown>>();
 
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -104,6 +120,18 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
       }, ms);
       timers.add(timer);
     });
+
+  function track<T>(load: Promise<T>): Promise<T> {
+    agentLoads.add(load);
+    const done = () => void agentLoads.delete(load);
+    load.then(done, done);
+    return load;
+  }
+
+  async function agentsSettled(): Promise<void> {
+    // A load may start while another ends (a sign-in elsewhere reloads): wait until none runs.
+    while (agentLoads.size > 0) await Promise.allSettled([...agentLoads]);
+  }
 
   async function loadMe(): Promise<boolean> {
     const started = epoch;
@@ -119,7 +147,11 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
     }
   }
 
-  async function loadAgents(): Promise<void> {
+  function loadAgents(): Promise<void> {
+    return track(fetchAgents());
+  }
+
+  async function fetchAgents(): Promise<void> {
     const started = epoch;
     try {
       const response = await api('/agents');
@@ -156,10 +188,21 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
       TG.disableVerticalSwipes?.();
     }
     removeAuthLost = setAuthLost(authLost);
+    if (STANDALONE) {
+      window.addEventListener('storage', onStorage);
+      listening = true;
+    } else {
+      removeLaunchRefused = setLaunchRefused((refused) => sink.setLaunchRefused(refused));
+    }
+    // A mentor picked before the list is known waits for it, sign-in included (see pickRole).
+    await track(startUpLoads());
+  }
 
+  async function startUpLoads(): Promise<void> {
     const initData = launchData();
     if (initData) await signInAtStart(initData);
     else sink.setUser(readStoredUser());
+    known = sessionIdentity();
 
     if (!STANDALONE || hasStoredSession()) {
       if (STANDALONE) hooks.startPush?.();
@@ -168,6 +211,8 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
   }
 
   async function completeSignIn(user: UserRecord): Promise<void> {
+    signedIn = true;
+    known = sessionIdentity();
     sink.setUser(user);
     sink.setSignedIn(true);
     hooks.startPush?.();
@@ -179,26 +224,70 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
     }
   }
 
-  function authLost(): void {
+  function emptyState(): void {
     epoch++;
-    removeKey(KEY_ACCESS);
-    removeKey(KEY_REFRESH);
-    removeKey(KEY_USER);
     sink.setUser(null);
     sink.setMe(null);
     sink.setAgents([]);
     sink.setAgentsByRole({});
     sink.resetScreens();
+  }
+
+  function authLost(): void {
+    for (const key of SESSION_KEYS) removeKey(key);
+    signedIn = false;
+    known = sessionIdentity();
+    emptyState();
     sink.setSignedIn(false);
+  }
+
+  /** Another tab signed in: its session replaces this one, and nothing of the old one stays. */
+  function adoptStoredSession(): void {
+    emptyState();
+    signedIn = true;
+    known = sessionIdentity();
+    sink.setUser(readStoredUser());
+    sink.setSignedIn(true);
+    void Promise.all([loadMe(), loadAgents()]);
+  }
+
+  // One sign-in or sign-out elsewhere writes several keys, each heard as its own event: they are
+  // looked at together once they have arrived, and what counts is the store's state, not the events.
+  let followPending = false;
+  function onStorage(event: StorageEvent): void {
+    if (followPending || (event.key !== null && !SESSION_KEYS.includes(event.key))) return;
+    followPending = true;
+    void wait(0).then(() => {
+      followPending = false;
+      followStore();
+    });
+  }
+
+  function followStore(): void {
+    if (!listening) return;
+    if (!hasStoredSession()) {
+      if (signedIn) authLost();
+      return;
+    }
+    if (!signedIn || sessionIdentity() !== known) adoptStoredSession();
   }
 
   function dispose(): void {
     removeAuthLost?.();
     removeAuthLost = null;
+    removeLaunchRefused?.();
+    removeLaunchRefused = null;
+    if (listening) window.removeEventListener('storage', onStorage);
+    listening = false;
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     epoch++;
   }
 
-  return { startUp, loadMe, loadAgents, completeSignIn, authLost, dispose };
+  return { startUp, loadMe, loadAgents, completeSignIn, agentsSettled, authLost, dispose };
+}
+
+/** Which session is stored: a renewal changes neither part, a sign-in changes at least one. */
+function sessionIdentity(): string {
+  return JSON.stringify([readKey(KEY_REFRESH), readKey(KEY_USER)]);
 }

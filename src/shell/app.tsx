@@ -31,6 +31,11 @@ export function App() {
   const [me, setMe] = useState<Me | null>(null);
   const [agents, setAgents] = useState<Agent[]>([]);
   const [agentsByRole, setAgentsByRole] = useState<Record<string, AgentId>>({});
+  const [launchRefused, setLaunchRefused] = useState(false);
+  // pickRole reads the newest map at the moment of a pick, not the one of its creation; a load's
+  // map is there as soon as the load ends, before the next render.
+  const agentsByRoleRef = useRef(agentsByRole);
+  agentsByRoleRef.current = agentsByRole;
 
   const [screen, setScreen] = useState<Screen>('home');
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -47,8 +52,12 @@ export function App() {
         setUser,
         setMe,
         setAgents,
-        setAgentsByRole,
+        setAgentsByRole: (map) => {
+          agentsByRoleRef.current = map;
+          setAgentsByRole(map);
+        },
         setSignedIn,
+        setLaunchRefused,
         resetScreens: () => {
           setSheetOpen(false);
           setChatRole(null);
@@ -66,12 +75,10 @@ export function App() {
     return () => session.dispose();
   }, [session]);
 
-  // pickRole reads the newest map at the moment of a pick, not the one of its creation.
-  const agentsByRoleRef = useRef(agentsByRole);
-  agentsByRoleRef.current = agentsByRole;
   const pickRole = useMemo(() => {
     const pick = makePickRole({
       agentsByRole: () => agentsByRoleRef.current,
+      agentsSettled: session.agentsSettled,
       addAgentOfRole: (slug, id) => {
         agentsByRoleRef.current = { ...agentsByRoleRef.current, [slug]: id };
         setAgentsByRole((map) => ({ ...map, [slug]: id }));
@@ -112,6 +119,7 @@ export function App() {
     user,
     agents,
     agentsByRole,
+    launchRefused,
     screen,
     setScreen,
     pickRole,

@@ -29,6 +29,8 @@ export interface RootContext {
   user: UserRecord | null;
   agents: Agent[];
   agentsByRole: Record<string, AgentId>;
+  /** Inside Telegram: the service refused the launch data, so the app must be reopened. */
+  launchRefused: boolean;
   screen: Screen;
   setScreen(screen: Screen): void;
   pickRole(role: Role): void;
