@@ -4,8 +4,9 @@
  */
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { ApiError, readJsonObject, requireUser } from '../http.ts';
+import { ApiError, idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
+import { USER_LIMITS } from '../store.ts';
 import type { Agent, ChatMessage, Store } from '../store.ts';
 import { composeAttachmentReply, composeReply } from '../chat-replies.ts';
 
@@ -17,7 +18,7 @@ export const STALL_WORD = 'молчи';
 const STALL_MS = 300_000;
 
 function agentOf(store: Store, c: Context<AppEnv>): Agent {
-  const id = Number(c.req.param('id'));
+  const id = idParam(c.req.param('id'));
   const agent = store.agentsOf(c.get('user').id).find((a) => a.id === id);
   if (!agent) throw new ApiError(404, 'Агент не найден');
   return agent;
@@ -35,6 +36,7 @@ export function chatLog(store: Store, agent: Agent): ChatMessage[] {
 function append(store: Store, agent: Agent, role: ChatMessage['role'], text: string): void {
   const log = chatLog(store, agent);
   log.push({ role, text, at: new Date(store.now()).toISOString() });
+  if (log.length > USER_LIMITS.chatMessages) log.splice(0, log.length - USER_LIMITS.chatMessages);
   agent.message_count = log.length;
 }
 
@@ -137,7 +139,7 @@ export function chatDevRoutes({ store }: Deps): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const agent = store.state.agents.find((a) => a.id === body.agent_id);
     if (!agent) throw new ApiError(404, 'Агент не найден');
-    const count = typeof body.count === 'number' && Number.isSafeInteger(body.count) ? Math.min(Math.max(body.count, 0), 5000) : 0;
+    const count = typeof body.count === 'number' && Number.isSafeInteger(body.count) ? Math.min(Math.max(body.count, 0), USER_LIMITS.chatMessages) : 0;
     const log = chatLog(store, agent);
     log.length = 0;
     for (let i = 0; i < count; i++) {
