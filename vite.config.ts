@@ -1,16 +1,18 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { pageScripts } from './scripts/page-scripts.ts';
+import { clientHeaders } from './scripts/client-headers.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   const plugins: Plugin[] = [...preact(), pageScripts({ command, env })];
   return {
     plugins,
-    server: { port: 5173, strictPort: true, host: 'localhost' },
+    // Who may frame the client, which a meta policy cannot say; preview serves the build's headers.
+    server: { port: 5173, strictPort: true, host: 'localhost', headers: clientHeaders({ command: 'serve', env }) },
     // Known up front, so the development server does not reload the page when it first meets them.
     optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/compat', 'preact/jsx-runtime', 'marked', 'dompurify'] },
-    preview: { port: 4173, strictPort: true, host: 'localhost' },
+    preview: { port: 4173, strictPort: true, host: 'localhost', headers: clientHeaders({ command: 'build', env }) },
     build: {
       // Hashed bundles get their own folder, apart from the static files under public/assets.
       assetsDir: 'app',
