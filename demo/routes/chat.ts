@@ -13,6 +13,8 @@ import { composeAttachmentReply, composeReply } from '../chat-replies.ts';
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const DOCUMENT_EXTENSIONS = ['.pdf', '.docx', '.xlsx', '.csv', '.txt', '.md'];
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
+/** A turn's text, typed or as a caption: what the client's field allows, and what one turn may store. */
+const MAX_MESSAGE_CHARS = 8000;
 /** A message with this word makes the agent think for five minutes: how tests reach a client's time limit. */
 export const STALL_WORD = 'молчи';
 const STALL_MS = 300_000;
@@ -79,7 +81,7 @@ export function chatRoutes({ store, config }: Deps): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const message = typeof body.message === 'string' ? body.message.trim() : '';
     if (!message) throw new ApiError(400, 'Пустое сообщение');
-    if (message.length > 8000) throw new ApiError(400, 'Сообщение слишком длинное');
+    if (message.length > MAX_MESSAGE_CHARS) throw new ApiError(400, 'Сообщение слишком длинное');
     append(store, agent, 'user', message);
     const reply = composeReply(agent.role_slug, message, Math.floor(chatLog(store, agent).length / 2));
     if (message.toLowerCase().includes(STALL_WORD)) {
@@ -111,6 +113,7 @@ export function chatRoutes({ store, config }: Deps): Hono<AppEnv> {
     const all = [first, ...more];
     if (all.some((f) => f.size > MAX_FILE_BYTES)) throw new ApiError(413, 'Файл больше 20 МБ — сожми его или пришли частями');
     const caption = typeof form.get('message') === 'string' ? String(form.get('message')).trim() : '';
+    if (caption.length > MAX_MESSAGE_CHARS) throw new ApiError(400, 'Подпись слишком длинная');
 
     let reply: string;
     if (isPhoto(first)) {

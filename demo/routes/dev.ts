@@ -37,7 +37,7 @@ export function devRoutes({ config, store }: Deps, requests: RequestRecord): Hon
   app.post('/dev/session', async (c) => {
     const body = await readJsonObject(c, { optional: true });
     const telegramId = optionalTelegramId(body.telegram_id) ?? DEMO_USER.telegram_id;
-    const firstName = typeof body.first_name === 'string' && body.first_name.trim() ? body.first_name.trim() : 'Гость';
+    const firstName = body.first_name === undefined ? 'Гость' : requireText(body, 'first_name', 64);
     const user = store.userByTelegramId(telegramId) ?? store.createTelegramUser({ id: telegramId, first_name: firstName });
     return c.json({ ...store.openSession(user.id), telegram_id: telegramId, first_name: user.first_name });
   });
