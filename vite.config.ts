@@ -1,16 +1,20 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { pageScripts } from './scripts/page-scripts.ts';
+import { clientHeaders } from './scripts/client-headers.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   const plugins: Plugin[] = [...preact(), pageScripts({ command, env })];
   return {
     plugins,
-    server: { port: 5173, strictPort: true, host: 'localhost' },
+    // Who may frame the client, which a meta policy cannot say; preview serves the build's headers.
+    // 127.0.0.1 like the stand-in: where "localhost" means ::1 first, a server bound to "localhost"
+    // would not answer under 127.0.0.1, while browsers reach 127.0.0.1 under either name.
+    server: { port: 5173, strictPort: true, host: '127.0.0.1', headers: clientHeaders({ command: 'serve', env }) },
     // Known up front, so the development server does not reload the page when it first meets them.
     optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/compat', 'preact/jsx-runtime', 'marked', 'dompurify'] },
-    preview: { port: 4173, strictPort: true, host: 'localhost' },
+    preview: { port: 4173, strictPort: true, host: '127.0.0.1', headers: clientHeaders({ command: 'build', env }) },
     build: {
       // Hashed bundles get their own folder, apart from the static files under public/assets.
       assetsDir: 'app',

@@ -4,6 +4,7 @@
  */
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { allowedClientOrigin } from './config.ts';
 import type { StandInConfig } from './config.ts';
 import { ApiError, loopbackOnly, maskPath } from './http.ts';
 import type { AppEnv } from './http.ts';
@@ -40,7 +41,7 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
     '*',
     cors({
       // Unknown origins get no allow-origin header at all, so their browser keeps the answer from them.
-      origin: (origin) => (config.clientOrigins.includes(origin) ? origin : null),
+      origin: (origin) => allowedClientOrigin(config, origin),
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       allowHeaders: ['Authorization', 'Content-Type'],
       exposeHeaders: ['Content-Disposition'],
@@ -49,6 +50,7 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
   );
 
   app.use('/dev/*', loopbackOnly(config));
+  app.use('/', loopbackOnly(config));
 
   app.route('/', sessionRoutes(deps));
   app.route('/', agentRoutes(deps));
@@ -59,7 +61,7 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
   app.route('/', emailAuthRoutes(deps, auth));
   app.route('/', tgSignInRoutes(deps, auth));
   app.route('/', mailboxRoutes(deps));
-  app.route('/', devPageRoutes());
+  app.route('/', devPageRoutes(deps, auth));
 
   app.notFound((c) => c.json({ detail: 'Не найдено' }, 404));
   app.onError((error, c) => {

@@ -15,10 +15,16 @@ export interface StandInConfig {
   clientOrigins: string[];
   /** The client address that the Telegram host page frames; its origin is one of `clientOrigins`. */
   clientUrl: string;
+  /**
+   * Where people reach this service: the origin of the links in letters and of the Telegram
+   * sign-in link. Never taken from a request's Host, which the sender chooses.
+   */
+  publicOrigin: string;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   /** Launch data signed longer ago than this is refused. */
   authMaxAgeSeconds: number;
+  /** One line per request on the console; off unless asked for, so that start-up's addresses stay in view. */
   log: boolean;
   /** Milliseconds since the epoch; tests swap it to move time without sleeping. */
   now: () => number;
@@ -87,17 +93,22 @@ export function loadConfig(env: Env = process.env, overrides: Partial<StandInCon
   }
 
   const botToken = env.STANDIN_BOT_TOKEN?.trim() || DEV_BOT_TOKEN;
+  const port = positiveInt(env, 'STANDIN_PORT', DEFAULTS.port, 65535);
+  const publicOrigin = env.STANDIN_PUBLIC_ORIGIN?.trim()
+    ? httpOrigin('STANDIN_PUBLIC_ORIGIN', env.STANDIN_PUBLIC_ORIGIN.trim())
+    : `http://localhost:${port}`;
 
   return {
-    port: positiveInt(env, 'STANDIN_PORT', DEFAULTS.port, 65535),
+    port,
     host: env.STANDIN_HOST?.trim() || DEFAULTS.host,
     botToken,
     clientOrigins: [...new Set(clientOrigins)],
     clientUrl,
+    publicOrigin,
     accessTtlSeconds: positiveInt(env, 'STANDIN_ACCESS_TTL', DEFAULTS.accessTtlSeconds),
     refreshTtlSeconds: DEFAULTS.refreshTtlSeconds,
     authMaxAgeSeconds: positiveInt(env, 'STANDIN_AUTH_MAX_AGE', DEFAULTS.authMaxAgeSeconds),
-    log: env.STANDIN_LOG !== '0',
+    log: env.STANDIN_LOG === '1',
     now: () => Date.now(),
     turnDelayMs: nonNegativeInt(env, 'STANDIN_TURN_DELAY_MS', DEFAULTS.turnDelayMs),
     ...overrides,
@@ -107,4 +118,28 @@ export function loadConfig(env: Env = process.env, overrides: Partial<StandInCon
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
   return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * The origin itself when it may call us from a browser: a configured client origin, or one of them
+ * under another loopback name (a developer who opened http://127.0.0.1:5173 instead of
+ * http://localhost:5173 is the same client on the same machine). Anything else gets null.
+ */
+export function allowedClientOrigin(config: Pick<StandInConfig, 'clientOrigins'>, origin: string | undefined): string | null {
+  if (!origin) return null;
+  if (config.clientOrigins.includes(origin)) return origin;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin || !LOOPBACK_NAMES.includes(url.hostname)) return null;
+  const sameClient = config.clientOrigins.some((allowed) => {
+    const known = new URL(allowed);
+    return LOOPBACK_NAMES.includes(known.hostname) && known.protocol === url.protocol && known.port === url.port;
+  });
+  return sameClient ? origin : null;
 }

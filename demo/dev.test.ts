@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createApp } from './app.ts';
+import { loadAuthSettings } from './routes/email-auth.ts';
 import { DEMO_USER } from './store.ts';
 import { CLIENT_ORIGIN, makeApp } from './test-support.ts';
 import type { CallOptions } from './test-support.ts';
@@ -14,6 +16,7 @@ const DEV_ROUTES: Array<[string, string, unknown]> = [
   ['GET', '/dev/telegram-host.js', undefined],
   ['GET', '/dev/telegram-host.css', undefined],
   ['GET', '/dev/native-shell.js', undefined],
+  ['GET', '/', undefined],
 ];
 
 describe('development routes answer only this machine', () => {
@@ -148,5 +151,38 @@ describe('placeholder pages of the real site', () => {
     const response = await call(path);
     expect(response.status).toBe(status);
     expect(response.headers.get('Content-Security-Policy')).toContain("default-src 'none'");
+  });
+});
+
+describe('GET / (the index of the development pages)', () => {
+  it('links every development page and names the demo login', async () => {
+    const res = await makeApp().call('/');
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    for (const path of ['/dev/telegram', '/dev/mailbox', '/dev/legal/offer', '/dev/legal/consent', '/dev/cabinet/', '/dev/shortcut', '/dev/requests']) {
+      expect(html).toContain(`href="${path}"`);
+    }
+    expect(html).toContain('href="http://localhost:5173/"');
+    expect(html).toContain('href="http://localhost:5173/?shell=native"');
+    expect(html).toContain(`<code>${DEMO_USER.email}</code> / <code>velmora-demo</code>`);
+  });
+
+  it('does not show a password the developer set', async () => {
+    const app = createApp(makeApp().config, undefined, loadAuthSettings({ STANDIN_DEMO_PASSWORD: 'мой-секретный-пароль' }));
+    const html = await (await app.request('http://localhost/', {}, { incoming: { socket: { remoteAddress: '127.0.0.1' } } })).text();
+    expect(html).not.toContain('мой-секретный-пароль');
+    expect(html).toContain('STANDIN_DEMO_PASSWORD');
+  });
+});
+
+describe('GET /dev/telegram under another loopback name', () => {
+  it.each(['127.0.0.1', '[::1]'])('moves from %s to the configured name, keeping port and query', async (name) => {
+    const res = await makeApp().call(`http://${name}:8000/dev/telegram?premium=1`);
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('http://localhost:8000/dev/telegram?premium=1');
+  });
+
+  it('stays under the configured name', async () => {
+    expect((await makeApp().call('http://localhost:8000/dev/telegram')).status).toBe(200);
   });
 });

@@ -36,6 +36,25 @@ describe('CORS', () => {
   });
 });
 
+describe('CORS under another loopback name', () => {
+  it.each([
+    ['127.0.0.1 for localhost', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['[::1] for localhost', 'http://[::1]:5173', 'http://[::1]:5173'],
+    ['another port', 'http://127.0.0.1:5174', null],
+    ['another scheme', 'https://127.0.0.1:5173', null],
+    ['a name that only starts like loopback', 'http://127.0.0.1.evil.example:5173', null],
+    ['a path after the origin', 'http://127.0.0.1:5173/x', null],
+  ])('%s: allow-origin %s', async (_name, origin, allowed) => {
+    const res = await makeApp().call('/agents', preflight(origin));
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  it('takes no other loopback name for a client that is not on this machine', async () => {
+    const res = await makeApp({ clientOrigins: ['https://app.example:5173'] }).call('/agents', preflight('http://127.0.0.1:5173'));
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
 describe('JSON bodies', () => {
   it.each(['/tma/auth', '/auth/refresh', '/agents', '/dev/session', '/dev/revoke', '/dev/expire'])(
     'POST %s answers malformed JSON with 400 and a text detail',

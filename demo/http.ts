@@ -5,7 +5,7 @@
  */
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { isLoopbackHost } from './config.ts';
+import { allowedClientOrigin, isLoopbackHost } from './config.ts';
 import type { StandInConfig } from './config.ts';
 import type { Store, User } from './store.ts';
 
@@ -39,6 +39,26 @@ export const MALFORMED_JSON = 'Тело запроса — не JSON-объек�
 
 // Ample for every JSON body the client sends; uploads are multipart and do not come through here.
 const JSON_LIMIT_BYTES = 1_000_000;
+// The client's bodies nest two or three levels. Parsing copes with any depth, but writing a value
+// back out is recursive: a deeply nested value that got stored would fail every answer holding it.
+export const MAX_JSON_DEPTH = 32;
+
+/** How deep objects and arrays nest in a valid JSON text; a loop, so no input can exhaust the stack. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '{' || ch === '[') deepest = Math.max(deepest, ++depth);
+    else if (ch === '}' || ch === ']') depth--;
+  }
+  return deepest;
+}
 
 /**
  * The request's JSON object. Malformed JSON, a body that is not an object and an empty body give
@@ -55,7 +75,13 @@ export async function readJsonObject(c: Context, options: { optional?: boolean }
     throw new ApiError(400, MALFORMED_JSON);
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, MALFORMED_JSON);
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw new ApiError(400, 'Тело запроса вложено слишком глубоко');
   return value as Record<string, unknown>;
+}
+
+/** An id in a path: canonical decimal only, so "1e0", "0x1", " 1" and "01" name nothing. */
+export function idParam(text: string | undefined): number | null {
+  return text !== undefined && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
 }
 
 /** A required non-blank text field, trimmed. */
@@ -108,7 +134,7 @@ export function loopbackOnly(config: StandInConfig): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const url = new URL(c.req.url);
     const origin = c.req.header('origin');
-    const originOk = !origin || origin === url.origin || config.clientOrigins.includes(origin);
+    const originOk = !origin || origin === url.origin || allowedClientOrigin(config, origin) !== null;
     if (!isLoopbackAddress(remoteAddress(c)) || !isLoopbackHost(url.hostname) || !originOk) {
       throw new ApiError(403, 'Доступно только с этого компьютера');
     }

@@ -21,7 +21,7 @@ export interface LaunchUser {
 
 export type LaunchCheck =
   | { ok: true; user: LaunchUser; authDate: number; startParam: string | null }
-  | { ok: false; reason: 'missing_hash' | 'bad_hash' | 'bad_auth_date' | 'stale' | 'future' | 'no_user' };
+  | { ok: false; reason: 'malformed' | 'missing_hash' | 'bad_hash' | 'bad_auth_date' | 'stale' | 'future' | 'no_user' };
 
 // Clocks drift; a signature a few minutes "from the future" is a skewed clock, not an attack.
 const FUTURE_SKEW_SECONDS = 300;
@@ -73,6 +73,21 @@ function parseUser(json: string | null): LaunchUser | null {
   }
 }
 
+/**
+ * The signed text joins `key=value` lines with "\n", so a value holding a line break could carry
+ * lines of its own ("x\nauth_date=…") and fold two fields into one signature; a key holding "="
+ * could move the boundary between key and value. Telegram sends neither, nor a key twice.
+ */
+function wellFormed(params: URLSearchParams): boolean {
+  const seen = new Set<string>();
+  for (const [key, value] of params) {
+    // A second `hash` is told apart later, as a missing one.
+    if (!/^[A-Za-z0-9_]{1,64}$/.test(key) || (seen.has(key) && key !== 'hash') || /[\r\n]/.test(value)) return false;
+    seen.add(key);
+  }
+  return true;
+}
+
 export function checkInitData(
   raw: string,
   botToken: string,
@@ -80,6 +95,7 @@ export function checkInitData(
 ): LaunchCheck {
   // URLSearchParams decodes the query-string way: "+" is a blank, then percent-decoding.
   const params = new URLSearchParams(raw);
+  if (!wellFormed(params)) return { ok: false, reason: 'malformed' };
   const hashes = params.getAll('hash');
   const hash = hashes[0];
   if (hashes.length !== 1 || hash === undefined) return { ok: false, reason: 'missing_hash' };

@@ -8,9 +8,9 @@ if (!isLoopbackHost(config.host)) {
   console.warn(`STANDIN_HOST=${config.host} is not loopback: the service is reachable from other machines (its /dev routes still answer only loopback).`);
 }
 
-const server = serve({ fetch: createApp(config).fetch, hostname: config.host, port: config.port }, (info) => {
-  const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-  console.log(`Stand-in service on http://${host}:${info.port} (client ${config.clientOrigins.join(', ')}; Telegram host page /dev/telegram)`);
+const server = serve({ fetch: createApp(config).fetch, hostname: config.host, port: config.port }, () => {
+  // The configured name, not the bound address: the client and the host page know the service by it.
+  console.log(`Stand-in service on ${config.publicOrigin}/ (development pages there; client ${config.clientOrigins.join(', ')})`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

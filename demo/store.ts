@@ -194,6 +194,9 @@ export const DEMO_USER = {
 
 export const DEMO_PASSWORD = 'velmora-demo';
 
+/** What one user may keep here: agents, and messages per conversation (the oldest go first). */
+export const USER_LIMITS = { agents: 50, chatMessages: 2000 } as const;
+
 // Shown titles of the catalogue's roles; a slug the catalogue does not know keeps the slug as name.
 const ROLE_NAMES: Record<string, string> = {
   business_assistant: 'Личный ассистент',
@@ -506,6 +509,9 @@ export class Store {
     input: { role_slug: string; tg_token?: string | null; role_context?: Record<string, unknown> },
   ): Agent {
     const botToken = input.tg_token ?? null;
+    if (this.agentsOf(userId).length >= USER_LIMITS.agents) {
+      throw new ApiError(409, { code: 'agents_limit', message: `Больше ${USER_LIMITS.agents} агентов завести нельзя` });
+    }
     // A token that cannot be bound creates no agent: the checks run before anything is stored.
     if (botToken !== null) this.checkBotToken(botToken, null);
     const agent: Agent = {

@@ -37,7 +37,7 @@ describe('Telegram sign-in by a confirmation link', () => {
     const t = makeApp();
     const body = await start(t);
     expect(body).toMatchObject({ expires_in: 300, poll_every: 2, code: expect.stringMatching(/^[\w-]{32}$/) });
-    expect(body.link).toMatch(/^http:\/\/localhost\/dev\/tg-confirm\?start=[\w-]{32}$/);
+    expect(body.link).toMatch(/^http:\/\/localhost:8000\/dev\/tg-confirm\?start=[\w-]{32}$/);
     expect(body.link).not.toContain(body.code);
 
     const page = await t.call(pagePath(body.link));

@@ -1,17 +1,23 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Debian's Chromium, or whatever CHROMIUM_PATH names; we never download browsers. */
-export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+/** Debian's Chromium, or whatever CHROMIUM_PATH names, or none; we never download browsers. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env, exists: (path: string) => boolean = existsSync): string | null {
+  const fromSetting = env.CHROMIUM_PATH;
+  if (fromSetting) return exists(fromSetting) ? fromSetting : null;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
+      if (exists(candidate)) return candidate;
     }
   }
-  return '/usr/bin/chromium';
+  return exists('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+/** The browser the tests launch; a missing one is reported by scripts/ensure-chromium.ts first. */
+export function chromiumPath(): string {
+  return findChromium() ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 }
 
 /** Flags for a closed network: no background calls home that would fail and slow start-up. */
@@ -24,4 +30,29 @@ export function chromiumArgs(): string[] {
     '--disable-component-update',
     '--disable-sync',
   ];
+}
+
+export interface MachineState {
+  /** What `findChromium` gave. */
+  found: string | null;
+  /** CHROMIUM_PATH, when set. */
+  setting: string | undefined;
+  isRoot: boolean;
+  hasAptGet: boolean;
+}
+
+export type ChromiumAction = { kind: 'ready'; path: string } | { kind: 'install' } | { kind: 'explain'; line: string };
+
+/** What `npm test` does about the browser on a machine in this state. */
+export function chromiumAction(state: MachineState): ChromiumAction {
+  if (state.found) return { kind: 'ready', path: state.found };
+  if (state.setting) {
+    // The developer chose that browser; installing another would hide the mistake.
+    return { kind: 'explain', line: `CHROMIUM_PATH names ${state.setting}, which does not exist: point it at a Chromium or unset it.` };
+  }
+  if (state.isRoot && state.hasAptGet) return { kind: 'install' };
+  if (state.hasAptGet) {
+    return { kind: 'explain', line: 'No Chromium for the browser tests: run `sudo apt-get install chromium` (or set CHROMIUM_PATH to a Chromium), then npm test again.' };
+  }
+  return { kind: 'explain', line: 'No Chromium for the browser tests: install Chromium and set CHROMIUM_PATH to its program, then npm test again.' };
 }

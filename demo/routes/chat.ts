@@ -4,20 +4,23 @@
  */
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { ApiError, readJsonObject, requireUser } from '../http.ts';
+import { ApiError, idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
+import { USER_LIMITS } from '../store.ts';
 import type { Agent, ChatMessage, Store } from '../store.ts';
 import { composeAttachmentReply, composeReply } from '../chat-replies.ts';
 
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const DOCUMENT_EXTENSIONS = ['.pdf', '.docx', '.xlsx', '.csv', '.txt', '.md'];
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
+/** A turn's text, typed or as a caption: what the client's field allows, and what one turn may store. */
+const MAX_MESSAGE_CHARS = 8000;
 /** A message with this word makes the agent think for five minutes: how tests reach a client's time limit. */
 export const STALL_WORD = 'молчи';
 const STALL_MS = 300_000;
 
 function agentOf(store: Store, c: Context<AppEnv>): Agent {
-  const id = Number(c.req.param('id'));
+  const id = idParam(c.req.param('id'));
   const agent = store.agentsOf(c.get('user').id).find((a) => a.id === id);
   if (!agent) throw new ApiError(404, 'Агент не найден');
   return agent;
@@ -35,6 +38,7 @@ export function chatLog(store: Store, agent: Agent): ChatMessage[] {
 function append(store: Store, agent: Agent, role: ChatMessage['role'], text: string): void {
   const log = chatLog(store, agent);
   log.push({ role, text, at: new Date(store.now()).toISOString() });
+  if (log.length > USER_LIMITS.chatMessages) log.splice(0, log.length - USER_LIMITS.chatMessages);
   agent.message_count = log.length;
 }
 
@@ -77,7 +81,7 @@ export function chatRoutes({ store, config }: Deps): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const message = typeof body.message === 'string' ? body.message.trim() : '';
     if (!message) throw new ApiError(400, 'Пустое сообщение');
-    if (message.length > 8000) throw new ApiError(400, 'Сообщение слишком длинное');
+    if (message.length > MAX_MESSAGE_CHARS) throw new ApiError(400, 'Сообщение слишком длинное');
     append(store, agent, 'user', message);
     const reply = composeReply(agent.role_slug, message, Math.floor(chatLog(store, agent).length / 2));
     if (message.toLowerCase().includes(STALL_WORD)) {
@@ -109,6 +113,7 @@ export function chatRoutes({ store, config }: Deps): Hono<AppEnv> {
     const all = [first, ...more];
     if (all.some((f) => f.size > MAX_FILE_BYTES)) throw new ApiError(413, 'Файл больше 20 МБ — сожми его или пришли частями');
     const caption = typeof form.get('message') === 'string' ? String(form.get('message')).trim() : '';
+    if (caption.length > MAX_MESSAGE_CHARS) throw new ApiError(400, 'Подпись слишком длинная');
 
     let reply: string;
     if (isPhoto(first)) {
@@ -137,7 +142,7 @@ export function chatDevRoutes({ store }: Deps): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const agent = store.state.agents.find((a) => a.id === body.agent_id);
     if (!agent) throw new ApiError(404, 'Агент не найден');
-    const count = typeof body.count === 'number' && Number.isSafeInteger(body.count) ? Math.min(Math.max(body.count, 0), 5000) : 0;
+    const count = typeof body.count === 'number' && Number.isSafeInteger(body.count) ? Math.min(Math.max(body.count, 0), USER_LIMITS.chatMessages) : 0;
     const log = chatLog(store, agent);
     log.length = 0;
     for (let i = 0; i < count; i++) {

@@ -4,6 +4,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { Hono } from 'hono';
+import { isLoopbackHost } from '../config.ts';
 import { ApiError, readJsonObject, requireText } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import type { RequestRecord } from '../request-record.ts';
@@ -36,7 +37,7 @@ export function devRoutes({ config, store }: Deps, requests: RequestRecord): Hon
   app.post('/dev/session', async (c) => {
     const body = await readJsonObject(c, { optional: true });
     const telegramId = optionalTelegramId(body.telegram_id) ?? DEMO_USER.telegram_id;
-    const firstName = typeof body.first_name === 'string' && body.first_name.trim() ? body.first_name.trim() : 'Гость';
+    const firstName = body.first_name === undefined ? 'Гость' : requireText(body, 'first_name', 64);
     const user = store.userByTelegramId(telegramId) ?? store.createTelegramUser({ id: telegramId, first_name: firstName });
     return c.json({ ...store.openSession(user.id), telegram_id: telegramId, first_name: user.first_name });
   });
@@ -49,7 +50,8 @@ export function devRoutes({ config, store }: Deps, requests: RequestRecord): Hon
   /** Lets a browser test see renewal now instead of waiting out the access token's life. */
   app.post('/dev/expire', async (c) => {
     const body = await readJsonObject(c, { optional: true });
-    const token = typeof body.access_token === 'string' && body.access_token ? body.access_token : undefined;
+    // Only a body without the field means "all": a malformed one must not end every session.
+    const token = body.access_token === undefined ? undefined : requireText(body, 'access_token', 512);
     return c.json({ expired: store.expireAccess(token) });
   });
 
@@ -61,6 +63,15 @@ export function devRoutes({ config, store }: Deps, requests: RequestRecord): Hon
   });
 
   app.get('/dev/telegram', (c) => {
+    // The client addresses its host by the service's configured name, and the frame protocol checks
+    // origins exactly: opened under another loopback name (127.0.0.1 for localhost), the page
+    // would never hear from the client. So it moves itself to the configured name first.
+    const opened = new URL(c.req.url);
+    const known = new URL(config.publicOrigin);
+    if (isLoopbackHost(known.hostname) && opened.hostname !== known.hostname) {
+      opened.hostname = known.hostname;
+      return c.redirect(opened.href, 302);
+    }
     const options = parseHostQuery((name) => c.req.query(name), config);
     const user = launchUser(options, store);
     const raw = buildLaunchData(options, user, config.botToken, store.now());

@@ -179,11 +179,7 @@ function passwordOf(body: Record<string, unknown>, asObject = false): string {
 let decoy: Promise<PasswordHash> | null = null;
 const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('hex')));
 
-function letterOrigin(c: Context): string {
-  return new URL(c.req.url).origin;
-}
-
-export function emailAuthRoutes({ store }: Deps, settings: AuthSettings): Hono<AppEnv> {
+export function emailAuthRoutes({ config, store }: Deps, settings: AuthSettings): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const rate = new RateLimiter(store);
   const auth = () => store.state.auth;
@@ -200,14 +196,15 @@ export function emailAuthRoutes({ store }: Deps, settings: AuthSettings): Hono<A
     if (byEmail) rate.hit(byEmail, windowMs);
   }
 
-  function sendConfirmation(c: Context, account: EmailAccount): void {
+  function sendConfirmation(account: EmailAccount): void {
     const secret = newSecret();
     auth().confirmations.set(secretDigest(secret), {
       email: account.email,
       expiresAt: store.now() + settings.confirmTtlSeconds * 1000,
       used: false,
     });
-    const link = `${letterOrigin(c)}/dev/confirm-email?token=${secret}`;
+    // The configured origin, never the request's Host: whoever sends the request chooses that.
+    const link = `${config.publicOrigin}/dev/confirm-email?token=${secret}`;
     store.sendLetter({
       to: account.email,
       subject: 'Подтвердите почту — Вельмора',
@@ -230,7 +227,7 @@ export function emailAuthRoutes({ store }: Deps, settings: AuthSettings): Hono<A
     const user = store.createEmailUser(email);
     const account: EmailAccount = { email, userId: user.id, password: hash, verified: false };
     auth().accounts.set(email, account);
-    sendConfirmation(c, account);
+    sendConfirmation(account);
     return c.json({ ok: true, email }, 201);
   });
 
@@ -259,7 +256,7 @@ export function emailAuthRoutes({ store }: Deps, settings: AuthSettings): Hono<A
       const resendKey = `resend:email:${email}`;
       if (!rate.full(resendKey, resend.perEmail, resend.windowMs)) {
         rate.hit(resendKey, resend.windowMs);
-        sendConfirmation(c, account);
+        sendConfirmation(account);
       }
       throw new ApiError(403, { code: 'email_not_verified', message: 'Почта не подтверждена — перейдите по ссылке из письма' });
     }
@@ -274,7 +271,7 @@ export function emailAuthRoutes({ store }: Deps, settings: AuthSettings): Hono<A
     guard(c, 'resend', email, 'Слишком много писем. Подождите и попробуйте снова.');
     const account = auth().accounts.get(email);
     // The same answer whether or not the address has an account, so that nobody can probe for one.
-    if (account && !account.verified) sendConfirmation(c, account);
+    if (account && !account.verified) sendConfirmation(account);
     return c.json({ ok: true });
   });
 

@@ -12,6 +12,7 @@ import { meView } from '../store.ts';
 type Refusal = Extract<LaunchCheck, { ok: false }>['reason'];
 
 const REFUSALS: Record<Refusal, { code: string; message: string }> = {
+  malformed: { code: 'init_data_invalid', message: 'Данные запуска Telegram повреждены' },
   missing_hash: { code: 'init_data_invalid', message: 'Данные запуска Telegram не подписаны' },
   bad_hash: { code: 'init_data_invalid', message: 'Данные запуска Telegram не прошли проверку' },
   bad_auth_date: { code: 'init_data_invalid', message: 'В данных запуска нет времени подписи' },

@@ -9,7 +9,7 @@
  * Connections are made by hand through the development route POST /dev/business.
  */
 import { Hono, type Context } from 'hono';
-import { ApiError, readJsonObject, requireUser } from '../http.ts';
+import { ApiError, idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { agentView, connectionView, type Agent, type Store } from '../store.ts';
 
@@ -17,7 +17,7 @@ const NO_AGENT = 'Агент не найден';
 
 /** The signed-in user's agent named by the path; other users' agents do not exist for them. */
 function ownAgent(store: Store, c: Context<AppEnv>, id: string | undefined): Agent {
-  const agentId = /^\d{1,15}$/.test(id ?? '') ? Number(id) : NaN;
+  const agentId = idParam(id);
   const agent = store.agentsOf(c.get('user').id).find((candidate) => candidate.id === agentId);
   if (!agent) throw new ApiError(404, NO_AGENT);
   return agent;

@@ -26,7 +26,7 @@ export const TG_CHOICES = [
   { id: 100777, first_name: 'Борис', label: 'Борис — новый пользователь' },
 ] as const;
 
-export function tgSignInRoutes({ store }: Deps, settings: AuthSettings): Hono<AppEnv> {
+export function tgSignInRoutes({ config, store }: Deps, settings: AuthSettings): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const rate = new RateLimiter(store);
   const signIns = () => store.state.auth.tgSignIns;
@@ -59,7 +59,7 @@ export function tgSignInRoutes({ store }: Deps, settings: AuthSettings): Hono<Ap
       confirmedUserId: null,
     });
     return c.json({
-      link: `${new URL(c.req.url).origin}/dev/tg-confirm?start=${start}`,
+      link: `${config.publicOrigin}/dev/tg-confirm?start=${start}`,
       code,
       expires_in: settings.tgSignInTtlSeconds,
       poll_every: settings.tgPollEverySeconds,
@@ -129,7 +129,16 @@ ${choices}
   });
 
   app.post('/dev/tg-confirm', async (c) => {
-    const form = await c.req.parseBody();
+    // The page's own form sends a urlencoded body; anything else is no confirmation.
+    if (!/^application\/x-www-form-urlencoded\b/i.test(c.req.header('content-type') ?? '')) {
+      throw new ApiError(415, 'Ожидалась форма страницы подтверждения');
+    }
+    let form: Record<string, string | File | (string | File)[]>;
+    try {
+      form = await c.req.parseBody();
+    } catch {
+      throw new ApiError(400, 'Форма не читается');
+    }
     const secret = typeof form.start === 'string' ? form.start : '';
     const signIn = byLinkSecret(secret);
     if (!signIn) return refusal(c, 'unknown');
