@@ -56,14 +56,16 @@ describe('useLazy', () => {
     expect(lazy.importer).toHaveBeenCalledTimes(1);
   });
 
-  it('after a failed import, asks again the next time the layer is wanted', async () => {
+  it.each([
+    ['closed and opened again', [false, true]],
+    ['asked for again while still open (a second tap)', [true]],
+  ])('after a failed import, asks again when %s', async (_label, steps) => {
     const lazy = slowImport();
     const view = render(<Host module={lazy.module} open />);
     await lazy.fail();
     expect(screen.queryByText('слой')).toBeNull();
 
-    view.rerender(<Host module={lazy.module} open={false} />);
-    view.rerender(<Host module={lazy.module} open />);
+    for (const open of steps) view.rerender(<Host module={lazy.module} open={open} />);
     expect(lazy.importer).toHaveBeenCalledTimes(2);
     await lazy.arrive(1);
     expect(screen.getByText('слой')).toBeTruthy();

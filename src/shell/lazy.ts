@@ -3,7 +3,7 @@
  * wanted. A layer asked for before its chunk arrived is already open as far as the shell knows
  * (its back entry is taken, back closes it); it draws, and slides in, once the code is there.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
 export interface LazyModule<M> {
   /** Starts the import once; a failed one (the network, a deploy in between) is tried afresh next time. */
@@ -28,22 +28,26 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   };
 }
 
-/** The module while `wanted`, once it has arrived; null before. */
+/**
+ * The module while `wanted`, once it has arrived; null before. The import is asked for during
+ * render, not in an effect: effects wait for the next frame, the chunk need not. Each render that
+ * still lacks the module asks again, so after a failed import the next tap tries afresh.
+ */
 export function useLazy<M>(module: LazyModule<M>, wanted: boolean): M | null {
   const [, arrived] = useState(0);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
   const value = module.current();
-  // Asked for during render, not in the effect: effects wait for the next frame, the chunk need not.
-  if (wanted && !value) void module.load();
-  useEffect(() => {
-    if (!wanted || value) return;
-    let live = true;
+  if (wanted && !value) {
     void module.load().then((loaded) => {
-      if (live && loaded) arrived((n) => n + 1);
+      if (loaded && live.current) arrived((n) => n + 1);
     });
-    return () => {
-      live = false;
-    };
-  }, [module, wanted, value]);
+  }
   return wanted ? value : null;
 }
 
