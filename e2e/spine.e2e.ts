@@ -145,7 +145,9 @@ test.describe('a session lost while layers are open', () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Чаты' }).click();
     await page.getByRole('main').getByRole('button', { name: /Коуч по целям/ }).click();
     const chat = page.getByRole('dialog', { name: 'Коуч по целям' });
-    await expect(chat.locator('.agents-bubble').first()).toBeVisible();
+    // The history, not the typing dots shown while it loads: revoking earlier would lose the
+    // session on the history request instead of on the turn.
+    await expect(chat.locator('.agents-bubble:not(.agents-typing)').first()).toBeVisible();
 
     await request.post(`${E2E.service}/dev/revoke`, { data: { refresh_token: tokens.refresh_token } });
     const input = chat.getByRole('textbox', { name: 'Сообщение' });

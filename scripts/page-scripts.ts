@@ -1,20 +1,27 @@
 /*
  * Puts the page's scripts in their order: the Telegram host bridge first, as a classic script from
- * our own origin that blocks the page (the host may call into it at once); then the shared
- * module, its own script that publishes its names; then the application. Also writes the page's
- * Content-Security-Policy, builds the service worker to /sw.js at the site's root (its scope is
- * the folder it is served from), and in development only, offers the native shell simulation.
+ * our own origin that blocks the page (the host may call into it at once); then the inline script
+ * that picks the first screen's hints (src/shell/page/first-screen.ts); then the shared module,
+ * its own script that publishes its names; then the application. Also writes the page's
+ * Content-Security-Policy and the API's preconnect, builds the service worker to /sw.js at the
+ * site's root (its scope is the folder it is served from) with the first screens' files to
+ * precache, and in development only, offers the native shell simulation.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { HINTS_ELEMENT_ID, type FirstScreenHints, type Hint } from '../src/shell/page/first-screen.ts';
+import { precacheList, staticImports } from './first-screen.ts';
 
 const TELEGRAM_WEB_ORIGIN = 'https://web.telegram.org';
 const DEV_HOST_ORIGIN = 'http://localhost:8000';
 const DEV_BRIDGE_PATH = '/__dev/tg-host.js';
 const DEV_NATIVE_PATH = '/__dev/native-shell.js';
 const SERVICE_WORKER_FILE = 'sw.js';
+/** Home's largest picture, a CSS background (src/agents/home.css) found only once the styles apply. */
+const HERO_PICTURE = '/assets/tiles/hero.webp';
+const SIGN_IN_MODULE = '/src/shell/login-screen.tsx';
 
 interface Options {
   command: 'build' | 'serve';
@@ -53,7 +60,7 @@ async function buildHostBridge(origins: string[]): Promise<string> {
 }
 
 /** The service worker as one classic script: not every browser runs module workers. */
-async function buildServiceWorker(minify: boolean): Promise<string> {
+async function buildServiceWorker(minify: boolean, precache: string[]): Promise<string> {
   const result = await build({
     entryPoints: ['src/sw/sw.ts'],
     bundle: true,
@@ -62,17 +69,36 @@ async function buildServiceWorker(minify: boolean): Promise<string> {
     target: 'es2020',
     write: false,
     legalComments: 'none',
+    define: { __PRECACHE__: JSON.stringify(precache) },
   });
   const file = result.outputFiles[0];
   if (!file) throw new Error('service worker build gave no output');
   return file.text;
 }
 
-export function contentSecurityPolicy(apiOrigin: string, dev: boolean): string {
+async function buildFirstScreenScript(): Promise<string> {
+  const result = await build({
+    entryPoints: ['src/shell/page/first-screen-entry.ts'],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2019',
+    write: false,
+    legalComments: 'none',
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error('first-screen script build gave no output');
+  return file.text.trim();
+}
+
+/** The policy's source for one inline script: its text's SHA-256, as the browser computes it. */
+export const inlineScriptSource = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
+export function contentSecurityPolicy(apiOrigin: string, dev: boolean, inlineScripts: readonly string[] = []): string {
   const api = apiOrigin.replace(/\/+$/, '');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...inlineScripts.map(inlineScriptSource)].join(' '),
     // Development injects styles from scripts; the built page links its stylesheets.
     dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
     `img-src 'self' data: blob: ${api}`,
@@ -87,26 +113,95 @@ export function contentSecurityPolicy(apiOrigin: string, dev: boolean): string {
   ].join('; ');
 }
 
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+
+/** A chunk and every chunk it imports statically. */
+function closure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
+  const byName = new Map(chunks(bundle).map((chunk) => [chunk.fileName, chunk]));
+  const seen = new Map<string, OutputChunk>();
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next) visit(next);
+    }
+  };
+  visit(start);
+  return [...seen.values()];
+}
+
+/**
+ * Home is drawn by the entry with what the page links already; it only wants its hero early. The
+ * sign-in screen is a chunk of its own: its modules and styles beyond the entry's are preloaded,
+ * so it paints off the same round of requests as the entry.
+ */
+export function firstScreenHints(bundle: OutputBundle): FirstScreenHints {
+  const entry = chunks(bundle).find((chunk) => chunk.isEntry && chunk.name === 'index');
+  const signIn = chunks(bundle).find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(SIGN_IN_MODULE));
+  if (!entry) throw new Error('the entry did not build');
+  // Home must never pay for the sign-in screen: it has to stay a lazy chunk (src/shell/lazy.ts).
+  if (!signIn) throw new Error(`${SIGN_IN_MODULE} is not a chunk of its own: import it lazily`);
+  const loaded = closure(bundle, entry);
+  const loadedNames = new Set(loaded.map((chunk) => chunk.fileName));
+  const extra = closure(bundle, signIn).filter((chunk) => !loadedNames.has(chunk.fileName));
+  const cssOf = (list: OutputChunk[]) => new Set(list.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
+  const linked = cssOf(loaded);
+  const styles = [...cssOf(extra)].filter((css) => !linked.has(css));
+  const signInHints: Hint[] = [
+    ...styles.map((css): Hint => ({ rel: 'stylesheet', href: `/${css}` })),
+    ...extra.map((chunk): Hint => ({ rel: 'modulepreload', href: `/${chunk.fileName}` })),
+  ];
+  return { home: [{ rel: 'preload', as: 'image', href: HERO_PICTURE, fetchpriority: 'high' }], signIn: signInHints };
+}
+
+function originOf(address: string): string | null {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** A JSON block in the page: never closes its script element early, whatever the names hold. */
+const jsonBlock = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
 export function pageScripts(options: Options): Plugin {
   const origins = hostOrigins(options);
   const apiOrigin = options.env.VITE_API_ORIGIN || 'http://localhost:8000';
   let bridgeFile = '';
   let bridgeCode = '';
-  let workerCode = '';
+  let firstScreenCode = '';
 
   return {
     name: 'velmora-page-scripts',
     async buildStart() {
       if (options.command !== 'build') return;
-      [bridgeCode, workerCode] = await Promise.all([buildHostBridge(origins), buildServiceWorker(true)]);
+      [bridgeCode, firstScreenCode] = await Promise.all([buildHostBridge(origins), buildFirstScreenScript()]);
       const hash = createHash('sha256').update(bridgeCode).digest('hex').slice(0, 10);
       bridgeFile = `app/tg-host-${hash}.js`;
     },
-    generateBundle() {
-      if (options.command !== 'build') return;
-      this.emitFile({ type: 'asset', fileName: bridgeFile, source: bridgeCode });
-      // Unhashed on purpose: the browser looks for updates of the worker at this one address.
-      this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: workerCode });
+    generateBundle: {
+      // After the page is written: the worker's precache list is read from the finished page.
+      order: 'post',
+      async handler(_outputOptions, bundle) {
+        if (options.command !== 'build') return;
+        this.emitFile({ type: 'asset', fileName: bridgeFile, source: bridgeCode });
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('the page did not build');
+        const importsOf = (file: string) => {
+          const chunk = bundle[file.slice(1)];
+          return chunk?.type === 'chunk' ? staticImports(chunk.code) : [];
+        };
+        const precache = precacheList(String(page.source), importsOf);
+        // Unhashed on purpose: the browser looks for updates of the worker at this one address. A
+        // deploy changes its precache list, and so its text: that is how the browser notices.
+        this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: await buildServiceWorker(true, precache) });
+      },
     },
     configureServer(server) {
       server.middlewares.use(async (req, res, next) => {
@@ -120,7 +215,7 @@ export function pageScripts(options: Options): Plugin {
           res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
           // Rebuilt on every request, and never kept, so a changed worker shows on the next reload.
           res.setHeader('Cache-Control', 'no-cache');
-          res.end(await buildServiceWorker(false));
+          res.end(await buildServiceWorker(false, []));
           return;
         }
         if (path === DEV_NATIVE_PATH) {
@@ -142,15 +237,29 @@ export function pageScripts(options: Options): Plugin {
       order: 'post',
       handler(html, ctx) {
         const dev = options.command === 'serve';
+        const inline = dev ? [] : [firstScreenCode];
         const tags: HtmlTagDescriptor[] = [
           { tag: 'meta', attrs: { charset: 'UTF-8' }, injectTo: 'head-prepend' },
           {
             tag: 'meta',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(apiOrigin, dev) },
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(apiOrigin, dev, inline) },
             injectTo: 'head-prepend',
           },
           { tag: 'script', attrs: { src: dev ? DEV_BRIDGE_PATH : `/${bridgeFile}` }, injectTo: 'head-prepend' },
         ];
+        if (!dev && ctx.bundle) {
+          tags.push({
+            tag: 'script',
+            attrs: { type: 'application/json', id: HINTS_ELEMENT_ID },
+            children: jsonBlock(firstScreenHints(ctx.bundle)),
+            injectTo: 'head-prepend',
+          });
+          tags.push({ tag: 'script', children: firstScreenCode, injectTo: 'head-prepend' });
+        }
+        // The first requests go to the API's origin; open the connection while the scripts load.
+        // Anonymous, as the client's requests are (bearer tokens, no cookies).
+        const api = originOf(apiOrigin);
+        if (api) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: api, crossorigin: '' }, injectTo: 'head-prepend' });
         if (dev) {
           tags.push({ tag: 'script', attrs: { src: DEV_NATIVE_PATH }, injectTo: 'head-prepend' });
           tags.push({ tag: 'script', attrs: { type: 'module', src: '/src/shared/publish.ts' }, injectTo: 'head-prepend' });

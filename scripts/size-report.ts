@@ -1,14 +1,16 @@
 /*
- * Gzipped sizes of the built site: what the first screen loads (the page, its scripts, their
- * static imports and stylesheets; lazy chunks excluded), and everything. With --check, fails when
- * the first screen's JavaScript passes the budget in scripts/budget.json.
+ * Gzipped sizes of the built site: what each first screen (home, sign-in) loads, file by file with
+ * the way it comes to load (the page's scripts and links, the screen's own hints, their static
+ * imports; lazy chunks excluded, see scripts/first-screen.ts), and everything. With --check, fails
+ * when either first screen's JavaScript passes the budget in scripts/budget.json.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, posix, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { SCREENS, screenFiles, staticImports, type ScreenName } from './first-screen.ts';
 
 const DIST = 'dist';
-const budget = JSON.parse(readFileSync('scripts/budget.json', 'utf8')) as { firstScreenJsGzipBytes: number };
+const SCREEN_TITLES: Record<ScreenName, string> = { home: 'home', signIn: 'sign-in' };
 
 function gz(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).length;
@@ -21,43 +23,38 @@ function walk(dir: string): string[] {
   });
 }
 
-/** Site paths ("/app/x.js") that the page itself asks for. */
-export function pageReferences(html: string): string[] {
-  const refs = new Set<string>();
-  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]!);
-  for (const m of html.matchAll(/<link\b[^>]*\brel="(?:modulepreload|stylesheet)"[^>]*\bhref="([^"]+)"/g)) refs.add(m[1]!);
-  return [...refs].filter((ref) => ref.startsWith('/'));
-}
-
-/** Relative static imports of a built module; `import("…")` (lazy) is left out. */
-export function staticImports(code: string): string[] {
-  const out: string[] = [];
-  for (const m of code.matchAll(/\bimport\s*(?:[^"'()]*?\bfrom\s*)?["'](\.{1,2}\/[^"']+)["']/g)) out.push(m[1]!);
-  return out;
-}
-
-function firstScreenFiles(): string[] {
-  const seen = new Set<string>();
-  const queue = pageReferences(readFileSync(join(DIST, 'index.html'), 'utf8')).map((ref) => ref.slice(1));
-  while (queue.length) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    if (extname(file) === '.js') {
-      const dir = posix.dirname(file);
-      for (const imp of staticImports(readFileSync(join(DIST, file), 'utf8'))) queue.push(posix.join(dir, imp));
-    }
-  }
-  return ['index.html', ...seen];
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const row = (label: string, bytes: number, note = '') => `  ${label.padEnd(44)} ${kb(bytes).padStart(10)}${note ? `   ${note}` : ''}`;
+
+export interface ScreenSize {
+  screen: ScreenName;
+  files: Array<{ file: string; how: string; gz: number }>;
+  js: number;
+  all: number;
+}
+
+export function screenSizes(dist: string): ScreenSize[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const importsOf = (file: string) => staticImports(readFileSync(join(dist, file), 'utf8'));
+  return SCREENS.map((screen) => {
+    const files = [
+      { file: 'index.html', how: 'the page', gz: gz(join(dist, 'index.html')) },
+      ...screenFiles(html, screen, importsOf).map(({ file, how }) => ({ file: file.slice(1), how, gz: gz(join(dist, file)) })),
+    ];
+    const js = files.filter((f) => f.file.endsWith('.js')).reduce((sum, f) => sum + f.gz, 0);
+    return { screen, files, js, all: files.reduce((sum, f) => sum + f.gz, 0) };
+  });
+}
 
 function main(): void {
-  const first = firstScreenFiles();
-  const rows = first.map((file) => ({ file, gz: gz(join(DIST, file)) }));
-  const firstJs = rows.filter((r) => r.file.endsWith('.js')).reduce((sum, r) => sum + r.gz, 0);
-  const firstAll = rows.reduce((sum, r) => sum + r.gz, 0);
+  const budget = (JSON.parse(readFileSync('scripts/budget.json', 'utf8')) as { firstScreenJsGzipBytes: number }).firstScreenJsGzipBytes;
+  const screens = screenSizes(DIST);
+  for (const { screen, files, js, all } of screens) {
+    console.log(`\nFirst screen, ${SCREEN_TITLES[screen]} (gzipped):`);
+    for (const f of files) console.log(row(f.file, f.gz, f.how));
+    console.log(row('JavaScript', js, `budget ${kb(budget)}`));
+    console.log(row('all of it', all));
+  }
 
   const all = walk(DIST).map((path) => relative(DIST, path).split('\\').join('/'));
   const byKind = new Map<string, number>();
@@ -66,21 +63,15 @@ function main(): void {
     byKind.set(kind, (byKind.get(kind) ?? 0) + gz(join(DIST, file)));
   }
   const everything = [...byKind.values()].reduce((a, b) => a + b, 0);
-  const everythingJs = byKind.get('js') ?? 0;
+  console.log('\nEverything in dist/ (gzipped):');
+  for (const [kind, bytes] of [...byKind].sort((a, b) => b[1] - a[1])) console.log(row(kind, bytes));
+  console.log(row('JavaScript', byKind.get('js') ?? 0));
+  console.log(row('all of it', everything) + '\n');
 
-  console.log('\nFirst screen (gzipped):');
-  for (const r of rows) console.log(`  ${r.file.padEnd(44)} ${kb(r.gz).padStart(10)}`);
-  console.log(`  ${'JavaScript'.padEnd(44)} ${kb(firstJs).padStart(10)}   budget ${kb(budget.firstScreenJsGzipBytes)}`);
-  console.log(`  ${'all of it'.padEnd(44)} ${kb(firstAll).padStart(10)}`);
-  console.log('Everything in dist/ (gzipped):');
-  for (const [kind, bytes] of [...byKind].sort((a, b) => b[1] - a[1])) console.log(`  ${kind.padEnd(44)} ${kb(bytes).padStart(10)}`);
-  console.log(`  ${'JavaScript'.padEnd(44)} ${kb(everythingJs).padStart(10)}`);
-  console.log(`  ${'all of it'.padEnd(44)} ${kb(everything).padStart(10)}\n`);
-
-  if (process.argv.includes('--check') && firstJs > budget.firstScreenJsGzipBytes) {
-    console.error(`First screen JavaScript is ${kb(firstJs)}, over its budget of ${kb(budget.firstScreenJsGzipBytes)}.`);
-    process.exit(1);
-  }
+  if (!process.argv.includes('--check')) return;
+  const over = screens.filter((s) => s.js > budget);
+  for (const s of over) console.error(`First screen JavaScript (${SCREEN_TITLES[s.screen]}) is ${kb(s.js)}, over its budget of ${kb(budget)}.`);
+  if (over.length) process.exit(1);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) main();

@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
-import { ChatView } from '../agents/chat-view.tsx';
-import { TgAssistant } from '../agents/tg-assistant.tsx';
 import { Chats } from '../agents/chats.tsx';
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
 import type { Role } from '../shared/types.ts';
 import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
-import { LoginScreen } from './login-screen.tsx';
+import { chatView, loginScreen, tgAssistant, useLazy } from './lazy.ts';
 import { Nav } from './nav.tsx';
 import { Overlay } from './overlay.tsx';
 import { ProfilePlaceholder, ScreenPlaceholder } from './placeholders.tsx';
@@ -105,6 +103,11 @@ export function App() {
   const closeChat = useCallback(() => setChatRole(null), []);
   const closeAssistant = useCallback(() => setAssistantRole(null), []);
 
+  // Loaded when first wanted; until then the layer is open but not yet drawn.
+  const login = useLazy(loginScreen, !signedIn);
+  const chat = useLazy(chatView, chatRole !== null);
+  const assistant = useLazy(tgAssistant, assistantRole !== null);
+
   // Back bindings, oldest first: a screen other than home, then the overlays from bottom to top.
   const live = signedIn;
   useBackClose(live && screen !== 'home', () => setScreen('home'));
@@ -134,7 +137,7 @@ export function App() {
   if (!signedIn) {
     return (
       <RootCtx.Provider value={ctx}>
-        <LoginScreen onSignedIn={session.completeSignIn} />
+        {login && <login.LoginScreen onSignedIn={session.completeSignIn} />}
       </RootCtx.Provider>
     );
   }
@@ -155,11 +158,11 @@ export function App() {
       </main>
       <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
       <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
-      {chatRole && <ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
+      {chatRole && chat && <chat.ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
       {genOpen && <Overlay layer={2} title={GEN_TITLES[genOpen]} close={() => setGenOpen(null)} />}
       {viewerItem && <Overlay layer={3} title="Просмотр" close={() => setViewerItem(null)} />}
-      {assistantRole && (
-        <TgAssistant key={String(assistantRole.agent_id)} role={assistantRole} close={closeAssistant} refresh={session.loadAgents} />
+      {assistantRole && assistant && (
+        <assistant.TgAssistant key={String(assistantRole.agent_id)} role={assistantRole} close={closeAssistant} refresh={session.loadAgents} />
       )}
       <div class={`shell-toast${toastText ? ' is-shown' : ''}`} role="status" aria-live="polite">
         {toastText}

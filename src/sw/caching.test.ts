@@ -3,6 +3,7 @@ import {
   cacheFirst,
   networkFirst,
   pageKey,
+  precache,
   ruleFor,
   staleCaches,
   staleWhileRevalidate,
@@ -199,5 +200,47 @@ describe('networkFirst', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     net.fail();
     await outcome;
+  });
+});
+
+describe('precache', () => {
+  const url = (path: string) => `${ORIGIN}${path}`;
+  /** A network that answers each address with its own status, or fails for a missing one. */
+  const site = (answers: Record<string, number>) => ({
+    fetch: vi.fn(async (request: Request) => {
+      const status = answers[request.url];
+      if (status === undefined) throw new TypeError('Failed to fetch');
+      return new Response(`body of ${request.url}`, { status });
+    }),
+  });
+
+  it('keeps every first-screen file', async () => {
+    const { map, store } = memoryStore();
+    const net = site({ [url('/app/index-1.js')]: 200, [url('/app/index-2.css')]: 200 });
+    await precache([url('/app/index-1.js'), url('/app/index-2.css')], store, 10, net);
+    expect([...map.keys()].sort()).toEqual([url('/app/index-1.js'), url('/app/index-2.css')]);
+    expect(map.get(url('/app/index-1.js'))).toBe(`body of ${url('/app/index-1.js')}`);
+  });
+
+  it('fetches no file it already holds: hashed names never change', async () => {
+    const { map, store } = memoryStore({ [url('/app/index-1.js')]: 'kept' });
+    const net = site({ [url('/app/index-1.js')]: 200, [url('/app/login-3.js')]: 200 });
+    await precache([url('/app/index-1.js'), url('/app/login-3.js')], store, 10, net);
+    expect(net.fetch.mock.calls.map(([request]) => request.url)).toEqual([url('/app/login-3.js')]);
+    expect(map.get(url('/app/index-1.js'))).toBe('kept');
+  });
+
+  it('keeps what it can when some files fail or answer with an error, and does not throw', async () => {
+    const { map, store } = memoryStore();
+    const net = site({ [url('/app/a.js')]: 200, [url('/app/gone.js')]: 404 });
+    await expect(precache([url('/app/a.js'), url('/app/gone.js'), url('/app/offline.js')], store, 10, net)).resolves.toBeUndefined();
+    expect([...map.keys()]).toEqual([url('/app/a.js')]);
+  });
+
+  it('makes room within the cache limit by dropping the oldest files', async () => {
+    const { map, store } = memoryStore({ 'old-1': 'x', 'old-2': 'y' });
+    const net = site({ [url('/app/a.js')]: 200 });
+    await precache([url('/app/a.js')], store, 2, net);
+    expect([...map.keys()]).toEqual(['old-2', url('/app/a.js')]);
   });
 });

@@ -111,6 +111,30 @@ function fetchAndStore(request: Request, cache: Store, key: string, limit: numbe
   return answer;
 }
 
+/**
+ * Fills the cache of hashed files with the first screens' files at install, so the second open
+ * paints from the phone. A name that is stored already is not fetched again (hashed names never
+ * change their content). Failures are left alone: the file is fetched on use as before, and the
+ * worker, which also serves pushes, still installs.
+ */
+export async function precache(urls: readonly string[], cache: Store, limit: number, deps: Pick<Deps, 'fetch'>): Promise<void> {
+  await Promise.all(
+    urls.map(async (url) => {
+      try {
+        if (await cache.match(url)) return;
+        // The HTTP cache may answer: the page has just loaded these very files, and a hashed
+        // name's content never changes, so the first open pays for nothing twice.
+        const response = await deps.fetch(new Request(url));
+        if (storable(response)) await cache.put(url, response);
+      } catch {
+        // As above.
+      }
+    }),
+  );
+  const keys = await cache.keys();
+  for (const old of keys.slice(0, Math.max(0, keys.length - limit))) await cache.delete(old.url);
+}
+
 export async function cacheFirst(request: Request, cache: Store, limit: number, deps: Deps): Promise<Response> {
   return (await cache.match(request.url)) ?? fetchAndStore(request, cache, request.url, limit, deps);
 }

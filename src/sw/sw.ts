@@ -12,6 +12,7 @@ import {
   cacheFirst,
   networkFirst,
   pageKey,
+  precache,
   ruleFor,
   staleCaches,
   staleWhileRevalidate,
@@ -20,13 +21,22 @@ import {
 import { notificationFromPush, routeForClick } from './push.ts';
 
 declare const self: ServiceWorkerGlobalScope;
+/** The first screens' hashed files, site paths written in by the build (scripts/first-screen.ts). */
+declare const __PRECACHE__: string[];
 
 const origin = self.location.origin;
 
-// A new deploy's worker takes over at once: its rules only ever read files by their own names,
-// so pages opened under the previous worker keep working under this one.
+// The first screens' files are kept at install, so even the second open paints from the phone.
+// Then a new deploy's worker takes over at once: its rules only ever read files by their own
+// names, so pages opened under the previous worker keep working under this one.
 self.addEventListener('install', (event) => {
-  event.waitUntil(self.skipWaiting());
+  event.waitUntil(
+    (async () => {
+      const urls = __PRECACHE__.map((path) => new URL(path, origin).href);
+      await precache(urls, await caches.open(CACHES.app), CACHE_LIMITS.app, { fetch: (r) => fetch(r) });
+      await self.skipWaiting();
+    })(),
+  );
 });
 
 self.addEventListener('activate', (event) => {
