@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clientHeaders } from './client-headers.ts';
-import { contentSecurityPolicy } from './page-scripts.ts';
+import { contentSecurityPolicy, firstScreenScriptSync } from './page-scripts.ts';
 
 const frameAncestors = (headers: Record<string, string>) =>
   /frame-ancestors ([^;]*)$/.exec(headers['Content-Security-Policy'] ?? '')?.[1]?.split(' ');
@@ -19,7 +19,8 @@ describe('clientHeaders', () => {
     ['serve', true],
   ] as const)('carries the page policy of the same %s, so the header and the meta agree', (command, dev) => {
     const headers = clientHeaders({ command, env: { VITE_API_ORIGIN: 'https://api.example' } });
-    const policy = contentSecurityPolicy('https://api.example', dev);
+    // The built page runs one inline script, which both policies must allow by its hash.
+    const policy = contentSecurityPolicy('https://api.example', dev, dev ? [] : [firstScreenScriptSync()]);
     expect(headers['Content-Security-Policy']?.slice(0, policy.length + 2)).toBe(`${policy}; `);
     expect(headers).toMatchObject({ 'X-Content-Type-Options': 'nosniff' });
   });

@@ -6,7 +6,7 @@
  * prints them for the build settings in the environment.
  */
 import { pathToFileURL } from 'node:url';
-import { contentSecurityPolicy, hostOrigins } from './page-scripts.ts';
+import { contentSecurityPolicy, firstScreenScriptSync, hostOrigins } from './page-scripts.ts';
 
 interface Options {
   command: 'build' | 'serve';
@@ -18,8 +18,11 @@ export function clientHeaders({ command, env }: Options): Record<string, string>
   const api = settings.env.VITE_API_ORIGIN || 'http://localhost:8000';
   // Its own origin (a page of the client may frame another) and the Telegram hosts, nobody else.
   const frameAncestors = ["'self'", ...hostOrigins(settings)].join(' ');
+  const dev = command === 'serve';
+  // The built page carries one inline script (the first screen's hints); development has none.
+  const inline = dev ? [] : [firstScreenScriptSync()];
   return {
-    'Content-Security-Policy': `${contentSecurityPolicy(api, command === 'serve')}; frame-ancestors ${frameAncestors}`,
+    'Content-Security-Policy': `${contentSecurityPolicy(api, dev, inline)}; frame-ancestors ${frameAncestors}`,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
   };

@@ -9,7 +9,7 @@
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { build } from 'esbuild';
+import { build, buildSync, type BuildOptions, type OutputFile } from 'esbuild';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { HINTS_ELEMENT_ID, type FirstScreenHints, type Hint } from '../src/shell/page/first-screen.ts';
 import { precacheList, staticImports } from './first-screen.ts';
@@ -76,19 +76,29 @@ async function buildServiceWorker(minify: boolean, precache: string[]): Promise<
   return file.text;
 }
 
-async function buildFirstScreenScript(): Promise<string> {
-  const result = await build({
-    entryPoints: ['src/shell/page/first-screen-entry.ts'],
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    target: 'es2019',
-    write: false,
-    legalComments: 'none',
-  });
-  const file = result.outputFiles[0];
+const FIRST_SCREEN_BUILD = {
+  entryPoints: ['src/shell/page/first-screen-entry.ts'],
+  bundle: true,
+  format: 'iife',
+  minify: true,
+  target: 'es2019',
+  write: false,
+  legalComments: 'none',
+} satisfies BuildOptions;
+
+function firstScreenText(outputFiles: OutputFile[] | undefined): string {
+  const file = outputFiles?.[0];
   if (!file) throw new Error('first-screen script build gave no output');
   return file.text.trim();
+}
+
+async function buildFirstScreenScript(): Promise<string> {
+  return firstScreenText((await build(FIRST_SCREEN_BUILD)).outputFiles);
+}
+
+/** The same inline script, at once: the servers' header policy must allow it as the page's does. */
+export function firstScreenScriptSync(): string {
+  return firstScreenText(buildSync(FIRST_SCREEN_BUILD).outputFiles);
 }
 
 /** The policy's source for one inline script: its text's SHA-256, as the browser computes it. */
