@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { asNativeShell, expect, signInDemo, telegramHostUrl, test } from './fixtures.ts';
+import { E2E } from './ports.ts';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Основные разделы' });
 const historyLength = (page: Page) => page.evaluate(() => history.length);
@@ -49,6 +50,67 @@ test.describe('browser back', () => {
     await expect.poll(() => historyLength(page)).toBe(start + 1);
     await page.goBack();
     await expect(nav(page).getByRole('button', { name: 'Главная' })).toHaveAttribute('aria-current', 'page');
+  });
+});
+
+test.describe('after a reload', () => {
+  test('the entries of layers that went with the page are gone: one back closes a layer, the next leaves', async ({ page, service }) => {
+    await signInDemo(page, service);
+    const before = `${E2E.service}/dev/mailbox`;
+    await page.goto(before);
+    await page.goto('/');
+    const studio = page.getByRole('dialog', { name: 'Изображения' });
+    await page.getByRole('button', { name: /Опиши — и получи/ }).click();
+    await expect(studio).toBeVisible();
+    await page.reload();
+    await expect(studio).toBeHidden();
+    await page.getByRole('button', { name: /Опиши — и получи/ }).click();
+    await expect(studio).toBeVisible();
+
+    await page.goBack();
+    await expect(studio).toBeHidden();
+    await expect(page.getByRole('button', { name: /Опиши — и получи/ })).toBeVisible();
+    // No entry of the page before the reload is left to swallow a back press.
+    await page.goBack();
+    await expect(page).toHaveURL(before);
+  });
+
+  test('inside Telegram, a studio the start parameter opens again closes with one press', async ({ page }) => {
+    await page.goto(telegramHostUrl({ start_param: 'gen_video' }));
+    const app = page.frameLocator('[data-testid="host-frame"]');
+    await expect(app.getByRole('dialog', { name: 'Видео' })).toBeVisible();
+    await app.locator('body').evaluate(() => location.reload());
+    await expect(app.getByRole('dialog', { name: 'Видео' })).toBeVisible();
+    await expect(page.getByTestId('host-back')).toBeVisible();
+    await page.getByTestId('host-back').click();
+    await expect(app.getByRole('dialog', { name: 'Видео' })).toBeHidden();
+    await expect(page.getByTestId('host-back')).toBeHidden();
+  });
+});
+
+test.describe('Escape', () => {
+  test('closes the newest modal layer, like back, and leaves a screen as it is', async ({ page, service }) => {
+    await signInDemo(page, service);
+    await page.goto('/');
+    const sheet = page.getByRole('dialog', { name: 'С кем поговорим?' });
+    await nav(page).getByRole('button', { name: 'Профиль' }).click();
+    await nav(page).getByRole('button', { name: 'Выбрать наставника' }).click();
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+
+    await nav(page).getByRole('button', { name: 'Главная' }).click();
+    const chat = page.getByRole('dialog', { name: 'Финансовый наставник' });
+    await page.getByRole('button', { name: /Финансовый наставник/ }).first().click();
+    await expect(chat).toBeVisible();
+    await chat.getByRole('textbox', { name: 'Сообщение' }).focus();
+    await page.keyboard.press('Escape');
+    await expect(chat).toBeHidden();
+    // The history went with it, as after a back step.
+    await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
   });
 });
 
