@@ -149,6 +149,20 @@ test.describe('through Telegram', () => {
     expect(await storedUser(page)).toEqual({ telegram_id: 100001, first_name: 'Алина' });
   });
 
+  test('a switch to another mode while waiting keeps polling: confirming in the bot still signs in', async ({ page }) => {
+    await page.goto('/');
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Войти через Telegram' }).click();
+    const bot = await popup;
+    await page.getByRole('button', { name: 'Регистрация' }).click();
+    await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
+
+    await bot.getByRole('button', { name: 'Подтвердить вход' }).click();
+    await expect(bot.getByRole('heading', { name: 'Вход подтверждён' })).toBeVisible();
+    await expect(home(page)).toBeVisible();
+    expect(await storedUser(page)).toEqual({ telegram_id: 100001, first_name: 'Алина' });
+  });
+
   test('gives up at the deadline and cancels on a tap, driven by the page clock', async ({ page }) => {
     await page.clock.install();
     await page.goto('/');
