@@ -156,6 +156,44 @@ test.describe('phone back button in the native shell', () => {
   });
 });
 
+test.describe('the native simulation\'s back button', () => {
+  /** Names of the visible pieces of the app (text, controls, pictures) that the button lies over. */
+  const covered = (page: Page) =>
+    page.evaluate(() => {
+      const back = document.getElementById('native-sim-back')!.getBoundingClientRect();
+      const hit = (r: DOMRect) => r.width > 0 && r.height > 0 && r.left < back.right && back.left < r.right && r.top < back.bottom && back.top < r.bottom;
+      const pieces = [...document.querySelectorAll('#tma-root *')].filter((el) => {
+        const own = [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim());
+        return own || el.matches('button, input, textarea, img, svg, a');
+      });
+      return pieces
+        .filter((el) => getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert], [aria-hidden="true"]') && hit(el.getBoundingClientRect()))
+        .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+    });
+
+  for (const width of [390, 320]) {
+    test(`at ${width} px covers nothing of the app, and presses back`, async ({ page, service }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await asNativeShell(page);
+      await signInDemo(page, service);
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
+      const back = page.getByRole('button', { name: 'Кнопка «Назад» телефона' });
+      await expect(back).toBeVisible();
+      expect(await covered(page)).toEqual([]);
+      await page.getByRole('heading', { name: 'Наставники' }).scrollIntoViewIfNeeded();
+      expect(await covered(page)).toEqual([]);
+
+      const chat = page.getByRole('dialog', { name: 'Финансовый наставник' });
+      await page.getByRole('button', { name: /Финансовый наставник/ }).first().click();
+      await expect(chat).toBeVisible();
+      expect(await covered(page)).toEqual([]);
+      await back.click();
+      await expect(chat).toBeHidden();
+    });
+  }
+});
+
 test.describe('role picker drag', () => {
   // Chromium does not report moves within its touch slop (about 15 px), so the upward start is 30 px.
   /** Drags a finger from (x, y0) through the given y positions, `stepMs` apart, using real touch events. */
