@@ -187,8 +187,9 @@ test.describe('through Telegram', () => {
           fontSize: parseFloat(getComputedStyle(el).fontSize),
         };
       });
-      expect(layout).toEqual({ lines: 1, iconInside: true, textInside: true, fontSize: expect.any(Number) as number });
-      expect(layout.fontSize).toBeGreaterThanOrEqual(11);
+      const { fontSize, ...placed } = layout;
+      expect(placed).toEqual({ lines: 1, iconInside: true, textInside: true });
+      expect(fontSize).toBeGreaterThanOrEqual(11);
       await button.screenshot({ path: `e2e/.artifacts/screens/sign-in-waiting-${width}.png` });
     });
   }

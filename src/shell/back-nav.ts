@@ -33,10 +33,10 @@ let _backSuppress = 0;
 const DEPTH_KEY = 'velmoraBackDepth';
 /** If the rewind's history step never arrives (no entries below after all), stop waiting for it. */
 const REWIND_LIMIT_MS = 1000;
-let rewinding = false;
-let rewindTimer: ReturnType<typeof setTimeout> | null = null;
+let _rewinding = false;
+let _rewindTimer: ReturnType<typeof setTimeout> | null = null;
 /** Entries of layers that opened while the rewind was on its way. */
-let pendingPushes = 0;
+let _pendingPushes = 0;
 
 function depthOf(state: unknown): number {
   const depth = state !== null && typeof state === 'object' ? (state as Record<string, unknown>)[DEPTH_KEY] : undefined;
@@ -44,8 +44,8 @@ function depthOf(state: unknown): number {
 }
 
 function pushEntry(): void {
-  if (rewinding) {
-    pendingPushes++;
+  if (_rewinding) {
+    _pendingPushes++;
     return;
   }
   const state: unknown = history.state;
@@ -55,8 +55,8 @@ function pushEntry(): void {
 
 /** A layer closed by itself: its extra entry goes, and that step's history event is swallowed. */
 function dropEntry(): void {
-  if (pendingPushes > 0) {
-    pendingPushes--;
+  if (_pendingPushes > 0) {
+    _pendingPushes--;
     return;
   }
   _backSuppress++;
@@ -64,19 +64,19 @@ function dropEntry(): void {
 }
 
 function endRewind(): void {
-  if (!rewinding) return;
-  rewinding = false;
-  if (rewindTimer !== null) clearTimeout(rewindTimer);
-  rewindTimer = null;
-  for (; pendingPushes > 0; pendingPushes--) pushEntry();
+  if (!_rewinding) return;
+  _rewinding = false;
+  if (_rewindTimer !== null) clearTimeout(_rewindTimer);
+  _rewindTimer = null;
+  for (; _pendingPushes > 0; _pendingPushes--) pushEntry();
 }
 
 /** Steps back over the extra entries a reload left without their layers. */
 function rewind(): void {
   const leftover = depthOf(history.state);
   if (leftover === 0) return;
-  rewinding = true;
-  rewindTimer = setTimeout(endRewind, REWIND_LIMIT_MS);
+  _rewinding = true;
+  _rewindTimer = setTimeout(endRewind, REWIND_LIMIT_MS);
   history.go(-leftover);
 }
 
@@ -94,7 +94,7 @@ export function syncTelegramBack(): void {
 }
 
 function onHistoryStep(): void {
-  if (rewinding) {
+  if (_rewinding) {
     endRewind();
     return;
   }
@@ -130,7 +130,7 @@ export function installBackNavigation(): () => void {
   undo.push(() => window.removeEventListener('popstate', onHistoryStep));
   rewind();
   undo.push(() => {
-    pendingPushes = 0;
+    _pendingPushes = 0;
     endRewind();
   });
   window.addEventListener('keydown', onKey);
