@@ -39,7 +39,9 @@ export default defineConfig({
       url: E2E.client,
       env: {
         VITE_API_ORIGIN: E2E.service,
-        VITE_TG_HOST_ORIGINS: E2E.service,
+        // Telegram Web's origin and the stand-in's host page, as a development build has them: the
+        // client must tell which one frames it.
+        VITE_TG_HOST_ORIGINS: `https://web.telegram.org,${E2E.service}`,
       },
       reuseExistingServer: false,
       timeout: 120000,

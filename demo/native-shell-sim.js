@@ -3,7 +3,10 @@
  * A simulated native phone shell, for development and browser tests only. Run it before the
  * client's scripts (a script tag ahead of them, or Playwright's `addInitScript`): it defines
  * `window.VelmoraNative` as src/bridges/native.ts describes, with fake plugins, and draws a
- * floating round button that stands for the phone's hardware back button.
+ * button that stands for the phone's hardware back button. On a phone's hardware the button lies
+ * outside the page, so the simulated one must cover none of it: a narrow tab at the window's left
+ * edge, within the page's side margin, and a full button beside the 480 px column where the window
+ * is wide enough.
  *
  * Options, read once from `window.__nativeSimConfig` when set beforehand:
  *   plugins: names of the plugins to offer (default all four), e.g. ['push', 'app'];
@@ -363,17 +366,22 @@
     button.textContent = '◁';
     Object.assign(button.style, {
       position: 'fixed',
-      left: '10px',
-      // Above the bottom navigation, at its left edge, so its centre stays free.
-      bottom: 'calc(92px + env(safe-area-inset-bottom, 0px))',
+      // Beside the column when there is room for it, else on the window's edge.
+      left: 'max(0px, calc(50% - 240px - 60px))',
+      top: '50%',
+      transform: 'translateY(-50%)',
       zIndex: '2147483000',
-      width: '44px',
-      height: '44px',
-      borderRadius: '50%',
+      // A tab no wider than the page's 16 px side margin leaves, a round button beside the column.
+      width: 'clamp(12px, calc((100vw - 480px) / 2 - 16px), 44px)',
+      height: '64px',
+      padding: '0',
+      borderRadius: '0 12px 12px 0',
       border: '1px solid rgba(255, 255, 255, 0.35)',
+      borderLeft: '0',
       background: 'rgba(17, 24, 39, 0.92)',
       color: '#ffffff',
-      font: '20px/1 system-ui, sans-serif',
+      font: '10px/1 system-ui, sans-serif',
+      overflow: 'hidden',
       cursor: 'pointer',
       boxShadow: '0 4px 14px rgba(0, 0, 0, 0.45)',
     });

@@ -74,6 +74,18 @@ test.describe('the Telegram assistant', () => {
     await expect(tokenField).toBeVisible();
     await expect(dialog.getByLabel(/Как бот должен отвечать/)).toHaveCount(0);
 
+    // The binding mode's button connects a bot to the agent there is; blank, it leads to the field.
+    const connect = dialog.getByRole('button', { name: 'Создать и подключить →' });
+    await expect(connect).toBeEnabled();
+    await expect(dialog.getByRole('button', { name: 'Создать агента →' })).toHaveCount(0);
+    const posts: string[] = [];
+    page.on('request', (r) => r.method() === 'POST' && posts.push(new URL(r.url()).pathname));
+    await connect.click();
+    await expect(tokenField).toBeFocused();
+    await expect(dialog.getByRole('alert')).toHaveCount(0);
+    expect(posts).toEqual([]);
+    await page.screenshot({ path: 'e2e/.artifacts/screens/assistant-binding.png' });
+
     await tokenField.fill(taken);
     await dialog.getByRole('button', { name: 'Создать и подключить →' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('Этот бот уже подключён к другому агенту.');

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { asNativeShell, expect, signInDemo, telegramHostUrl, test } from './fixtures.ts';
+import { E2E } from './ports.ts';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Основные разделы' });
 const historyLength = (page: Page) => page.evaluate(() => history.length);
@@ -52,6 +53,67 @@ test.describe('browser back', () => {
   });
 });
 
+test.describe('after a reload', () => {
+  test('the entries of layers that went with the page are gone: one back closes a layer, the next leaves', async ({ page, service }) => {
+    await signInDemo(page, service);
+    const before = `${E2E.service}/dev/mailbox`;
+    await page.goto(before);
+    await page.goto('/');
+    const studio = page.getByRole('dialog', { name: 'Изображения' });
+    await page.getByRole('button', { name: /Опиши — и получи/ }).click();
+    await expect(studio).toBeVisible();
+    await page.reload();
+    await expect(studio).toBeHidden();
+    await page.getByRole('button', { name: /Опиши — и получи/ }).click();
+    await expect(studio).toBeVisible();
+
+    await page.goBack();
+    await expect(studio).toBeHidden();
+    await expect(page.getByRole('button', { name: /Опиши — и получи/ })).toBeVisible();
+    // No entry of the page before the reload is left to swallow a back press.
+    await page.goBack();
+    await expect(page).toHaveURL(before);
+  });
+
+  test('inside Telegram, a studio the start parameter opens again closes with one press', async ({ page }) => {
+    await page.goto(telegramHostUrl({ start_param: 'gen_video' }));
+    const app = page.frameLocator('[data-testid="host-frame"]');
+    await expect(app.getByRole('dialog', { name: 'Видео' })).toBeVisible();
+    await app.locator('body').evaluate(() => location.reload());
+    await expect(app.getByRole('dialog', { name: 'Видео' })).toBeVisible();
+    await expect(page.getByTestId('host-back')).toBeVisible();
+    await page.getByTestId('host-back').click();
+    await expect(app.getByRole('dialog', { name: 'Видео' })).toBeHidden();
+    await expect(page.getByTestId('host-back')).toBeHidden();
+  });
+});
+
+test.describe('Escape', () => {
+  test('closes the newest modal layer, like back, and leaves a screen as it is', async ({ page, service }) => {
+    await signInDemo(page, service);
+    await page.goto('/');
+    const sheet = page.getByRole('dialog', { name: 'С кем поговорим?' });
+    await nav(page).getByRole('button', { name: 'Профиль' }).click();
+    await nav(page).getByRole('button', { name: 'Выбрать наставника' }).click();
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Профиль' })).toBeVisible();
+
+    await nav(page).getByRole('button', { name: 'Главная' }).click();
+    const chat = page.getByRole('dialog', { name: 'Финансовый наставник' });
+    await page.getByRole('button', { name: /Финансовый наставник/ }).first().click();
+    await expect(chat).toBeVisible();
+    await chat.getByRole('textbox', { name: 'Сообщение' }).focus();
+    await page.keyboard.press('Escape');
+    await expect(chat).toBeHidden();
+    // The history went with it, as after a back step.
+    await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+  });
+});
+
 test.describe('Telegram back button', () => {
   test('shows only while something can close, and closes the newest layer', async ({ page }) => {
     await page.goto(telegramHostUrl());
@@ -92,6 +154,44 @@ test.describe('phone back button in the native shell', () => {
     await pressBack();
     await expect.poll(minimised).toBe(true);
   });
+});
+
+test.describe('the native simulation\'s back button', () => {
+  /** Names of the visible pieces of the app (text, controls, pictures) that the button lies over. */
+  const covered = (page: Page) =>
+    page.evaluate(() => {
+      const back = document.getElementById('native-sim-back')!.getBoundingClientRect();
+      const hit = (r: DOMRect) => r.width > 0 && r.height > 0 && r.left < back.right && back.left < r.right && r.top < back.bottom && back.top < r.bottom;
+      const pieces = [...document.querySelectorAll('#tma-root *')].filter((el) => {
+        const own = [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim());
+        return own || el.matches('button, input, textarea, img, svg, a');
+      });
+      return pieces
+        .filter((el) => getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert], [aria-hidden="true"]') && hit(el.getBoundingClientRect()))
+        .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+    });
+
+  for (const width of [390, 320]) {
+    test(`at ${width} px covers nothing of the app, and presses back`, async ({ page, service }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await asNativeShell(page);
+      await signInDemo(page, service);
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
+      const back = page.getByRole('button', { name: 'Кнопка «Назад» телефона' });
+      await expect(back).toBeVisible();
+      expect(await covered(page)).toEqual([]);
+      await page.getByRole('heading', { name: 'Наставники' }).scrollIntoViewIfNeeded();
+      expect(await covered(page)).toEqual([]);
+
+      const chat = page.getByRole('dialog', { name: 'Финансовый наставник' });
+      await page.getByRole('button', { name: /Финансовый наставник/ }).first().click();
+      await expect(chat).toBeVisible();
+      expect(await covered(page)).toEqual([]);
+      await back.click();
+      await expect(chat).toBeHidden();
+    });
+  }
 });
 
 test.describe('role picker drag', () => {

@@ -149,6 +149,51 @@ test.describe('through Telegram', () => {
     expect(await storedUser(page)).toEqual({ telegram_id: 100001, first_name: 'Алина' });
   });
 
+  test('a switch to another mode while waiting keeps polling: confirming in the bot still signs in', async ({ page }) => {
+    await page.goto('/');
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Войти через Telegram' }).click();
+    const bot = await popup;
+    await page.getByRole('button', { name: 'Регистрация' }).click();
+    await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
+
+    await bot.getByRole('button', { name: 'Подтвердить вход' }).click();
+    await expect(bot.getByRole('heading', { name: 'Вход подтверждён' })).toBeVisible();
+    await expect(home(page)).toBeVisible();
+    expect(await storedUser(page)).toEqual({ telegram_id: 100001, first_name: 'Алина' });
+  });
+
+  for (const width of [390, 360]) {
+    test(`at ${width} px the waiting button keeps its icon and its label on one line`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto('/');
+      const popup = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'Войти через Telegram' }).click();
+      await (await popup).close();
+      const button = page.getByRole('button', { name: 'Жду подтверждения в Telegram… (отменить)' });
+      await expect(button).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      const layout = await button.evaluate((el) => {
+        const text = [...el.childNodes].find((node) => node.nodeType === Node.TEXT_NODE)!;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const icon = el.querySelector('svg')!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        const rects = [...range.getClientRects()];
+        return {
+          lines: new Set(rects.map((rect) => Math.round(rect.top))).size,
+          iconInside: icon.width > 0 && icon.left >= box.left && icon.right <= (rects[0]?.left ?? 0),
+          textInside: rects.every((rect) => rect.right <= box.right),
+          fontSize: parseFloat(getComputedStyle(el).fontSize),
+        };
+      });
+      const { fontSize, ...placed } = layout;
+      expect(placed).toEqual({ lines: 1, iconInside: true, textInside: true });
+      expect(fontSize).toBeGreaterThanOrEqual(11);
+      await button.screenshot({ path: `e2e/.artifacts/screens/sign-in-waiting-${width}.png` });
+    });
+  }
+
   test('gives up at the deadline and cancels on a tap, driven by the page clock', async ({ page }) => {
     await page.clock.install();
     await page.goto('/');

@@ -109,6 +109,32 @@ test.describe('home screen', () => {
     await page.screenshot({ path: 'e2e/.artifacts/screens/home.png' });
   });
 
+  test('at 320 px every tile caption stays inside its picture, in its lower part, uncut', async ({ page, service }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signInDemo(page, service);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const tiles = await page.locator('.agents-tile').evaluateAll((all) =>
+      all.map((tile) => {
+        const box = tile.getBoundingClientRect();
+        const picture = (tile.querySelector('.agents-tile-picture, .agents-tile-glyph') ?? tile).getBoundingClientRect();
+        const caption = tile.querySelector('.agents-tile-caption')!.getBoundingClientRect();
+        const title = tile.querySelector<HTMLElement>('.agents-tile-title')!;
+        return {
+          tile: tile.querySelector('.agents-tile-title')!.textContent,
+          inside: caption.top >= picture.top && caption.bottom <= picture.bottom + 0.5 && caption.left >= picture.left && caption.right <= picture.right + 0.5,
+          lowerPart: (caption.top - box.top) / box.height >= 0.4,
+          titleWhole: title.scrollHeight <= title.clientHeight + 1,
+        };
+      }),
+    );
+    expect(tiles.length).toBeGreaterThanOrEqual(8);
+    expect(tiles.filter((t) => !t.inside || !t.lowerPart || !t.titleWhole)).toEqual([]);
+    await page.locator('.agents-grid').nth(1).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'e2e/.artifacts/screens/home-320.png' });
+  });
+
   test('outside Telegram has no "Звонки" tile; the mentors are the featured roles, opened by tapping', async ({ page, service }) => {
     await signInDemo(page, service);
     await page.goto('/');

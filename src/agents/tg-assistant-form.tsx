@@ -23,13 +23,18 @@ export function TgAssistantForm({ roleSlug, rebindAgentId, onBound, onLateBound 
   // A ref, not the state: a second tap lands before the first one's render.
   const running = useRef(false);
   const alive = useRef(true);
+  const tokenField = useRef<HTMLInputElement>(null);
   // Cleared as the form goes, not after the next paint.
   useLayoutEffect(() => () => void (alive.current = false), []);
 
   async function submitBot() {
     if (running.current) return;
     const tgToken = token.trim();
-    if (rebindAgentId !== null && !tgToken) return;
+    if (rebindAgentId !== null && !tgToken) {
+      // Binding needs a token and nothing else: the press sends nothing and leads to the field.
+      tokenField.current?.focus();
+      return;
+    }
     running.current = true;
     setError('');
     setSubmitting(true);
@@ -70,6 +75,7 @@ export function TgAssistantForm({ roleSlug, rebindAgentId, onBound, onLateBound 
           Токен Telegram-бота <span class="agents-tg-muted">(необязательно — можно позже)</span>
         </label>
         <input
+          ref={tokenField}
           id="agents-tg-token"
           class="agents-tg-input agents-tg-token"
           type="text"
@@ -115,7 +121,8 @@ export function TgAssistantForm({ roleSlug, rebindAgentId, onBound, onLateBound 
 
       <div class="agents-tg-footer">
         <button type="submit" class="agents-tg-main" disabled={submitting}>
-          {submitting ? 'Создаём…' : hasToken ? 'Создать и подключить →' : 'Создать агента →'}
+          {/* The agent exists in the binding mode: the button only ever connects a bot there. */}
+          {submitting ? 'Создаём…' : hasToken || binding ? 'Создать и подключить →' : 'Создать агента →'}
         </button>
         {!hasToken && <p class="agents-tg-note">Токен можно добавить позже — агент сразу начнёт отвечать здесь, в приложении.</p>}
       </div>

@@ -262,14 +262,16 @@ describe('unbinding and the binding mode', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
-  it('in the binding mode a blank token sends nothing; a token binds to the same agent', async () => {
+  it('in the binding mode the button connects; a blank token sends nothing and leads to the field; a token binds to the same agent', async () => {
     const { service, refresh } = await unbind(() => json({ ok: true }));
     const sent = service.calls.length;
+    expect(mainButton().textContent).toBe('Создать и подключить →');
     type(tokenField(), '   ');
     fireEvent.click(mainButton());
     await settle();
     expect(service.calls).toHaveLength(sent);
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.activeElement).toBe(tokenField());
     expect(screen.queryByLabelText(/Как бот должен отвечать/)).toBeNull();
 
     type(tokenField(), ` ${TOKEN} `);

@@ -65,6 +65,52 @@ describe('host bridge', () => {
     expect(current.events()[0]).toEqual({ eventType: 'web_app_set_header_color', eventData: { color: '#0a0f1c' } });
   });
 
+  describe('addresses the parent at its own origin only', () => {
+    const DEV = 'http://localhost:8000';
+    const framed = (where: { ancestors?: string[]; referrer?: string }) => {
+      const frame = framedWindow(launch('8.0'));
+      frame.win.location.ancestorOrigins = where.ancestors;
+      frame.win.document = { referrer: where.referrer ?? '' };
+      return frame;
+    };
+
+    it.each([
+      ['the first ancestor', { ancestors: [DEV, HOST_ORIGIN] }, [DEV]],
+      ['the referrer, without ancestors', { referrer: `${DEV}/dev/telegram?x=1` }, [DEV]],
+      ['the first ancestor over the referrer', { ancestors: [HOST_ORIGIN], referrer: `${DEV}/` }, [HOST_ORIGIN]],
+      ['no host at all among the ancestors: nothing', { ancestors: ['https://evil.example'], referrer: `${DEV}/` }, []],
+    ])('from %s', (_case, where, origins) => {
+      const { win, sent } = framed(where);
+      const bridge = createHostBridge(win, [HOST_ORIGIN, DEV]);
+      bridge.ready!();
+      bridge.expand!();
+      expect(sent.map((s) => s.origin)).toEqual([...origins, ...origins]);
+    });
+
+    it('with one host origin configured and nothing told, to that one', () => {
+      const { win, sent } = framed({ referrer: 'https://other.example/' });
+      createHostBridge(win, [HOST_ORIGIN]).ready!();
+      expect(sent.map((s) => s.origin)).toEqual([HOST_ORIGIN]);
+    });
+
+    it('with several and nothing told, to each until the parent speaks; then to its origin, and from it alone', () => {
+      const { win, sent, deliver } = framed({ referrer: 'https://other.example/' });
+      const bridge = createHostBridge(win, [HOST_ORIGIN, DEV]);
+      const pressed = vi.fn();
+      bridge.backButton!.onPress(pressed);
+      bridge.ready!();
+      expect(sent.map((s) => s.origin)).toEqual([HOST_ORIGIN, DEV]);
+
+      const press = JSON.stringify({ eventType: 'back_button_pressed' });
+      deliver(press, { origin: DEV });
+      deliver(press, { origin: HOST_ORIGIN });
+      expect(pressed).toHaveBeenCalledTimes(1);
+      sent.length = 0;
+      bridge.expand!();
+      expect(sent.map((s) => s.origin)).toEqual([DEV]);
+    });
+  });
+
   it('prefers the web view proxy over the frame', () => {
     const { win, sent } = framedWindow(launch('8.0'));
     const postEvent = vi.fn();

@@ -7,6 +7,12 @@
  * Telegram Web's frame, `postMessage` to the parent. Events come back through
  * `Telegram.WebView.receiveEvent` (and the two older names), or as frame messages, which are
  * accepted only from the parent window at a known host origin.
+ *
+ * In a frame, messages go to the parent's own origin only: a target origin that is not the
+ * parent's makes the browser drop the message with a warning. That origin is learnt, and only
+ * ever one of the configured host origins: from `location.ancestorOrigins` where the browser has
+ * it, else from the referrer, else from the first message the parent sends. Until then (several
+ * configured and none told) each configured origin is tried; never "*".
  */
 import type { CancelWait, HostAnswer, HostBridge } from './telegram-types.ts';
 import {
@@ -36,7 +42,8 @@ const MIN_VERSION = {
 } as const;
 
 interface HostWindow {
-  location: { hash: string; search: string };
+  location: { hash: string; search: string; ancestorOrigins?: { readonly length: number; readonly [index: number]: string } };
+  document?: { referrer?: string };
   sessionStorage?: Storage;
   parent: unknown;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
@@ -62,7 +69,31 @@ function readLaunch(win: HostWindow): LaunchParams {
   }
 }
 
-function findTransport(win: HostWindow, hostOrigins: readonly string[]): Send | null {
+/**
+ * The origin of the parent that frames us: a configured host origin, `null` when the parent is
+ * known to be none of them (nothing may go to it), `undefined` while nothing tells.
+ */
+function parentOriginOf(win: HostWindow, hostOrigins: readonly string[]): string | null | undefined {
+  const ancestors = win.location.ancestorOrigins;
+  if (ancestors && ancestors.length > 0) {
+    const parent = ancestors[0];
+    return parent !== undefined && hostOrigins.includes(parent) ? parent : null;
+  }
+  try {
+    const referrer = new URL(win.document?.referrer ?? '').origin;
+    if (hostOrigins.includes(referrer)) return referrer;
+  } catch {
+    // No referrer, or not an address.
+  }
+  return hostOrigins.length === 1 ? hostOrigins[0] : undefined;
+}
+
+interface Frame {
+  /** The parent's origin once known; see `parentOriginOf`. */
+  origin: string | null | undefined;
+}
+
+function findTransport(win: HostWindow, hostOrigins: readonly string[], frame: Frame): Send | null {
   const proxy = win.TelegramWebviewProxy;
   if (proxy && typeof proxy.postEvent === 'function') {
     return (eventType, eventData) => proxy.postEvent(eventType, JSON.stringify(eventData ?? null));
@@ -75,10 +106,9 @@ function findTransport(win: HostWindow, hostOrigins: readonly string[]): Send | 
   const parent = win.parent as Window | null;
   if (parent && parent !== (win as unknown)) {
     return (eventType, eventData) => {
+      if (frame.origin === null) return;
       const text = JSON.stringify({ eventType, eventData });
-      // A target origin that is not the parent's makes the browser drop the message, so sending
-      // to each known host origin reaches exactly the one we are framed by.
-      for (const origin of hostOrigins) parent.postMessage(text, origin);
+      for (const origin of frame.origin === undefined ? hostOrigins : [frame.origin]) parent.postMessage(text, origin);
     };
   }
   return null;
@@ -122,8 +152,12 @@ export function createHostBridge(win: HostWindow, hostOrigins: readonly string[]
   win.Telegram.WebView = { ...win.Telegram.WebView, receiveEvent };
   win.TelegramGameProxy = { receiveEvent };
   win.TelegramGameProxy_receiveEvent = receiveEvent;
+  const frame: Frame = { origin: parentOriginOf(win, hostOrigins) };
   win.addEventListener('message', (event) => {
     if (event.source !== win.parent || !hostOrigins.includes(event.origin)) return;
+    if (frame.origin !== undefined && event.origin !== frame.origin) return;
+    // The parent has spoken from a host origin: from now on it alone is addressed.
+    frame.origin = event.origin;
     if (typeof event.data !== 'string') return;
     try {
       const message = JSON.parse(event.data) as { eventType?: unknown; eventData?: unknown };
@@ -134,7 +168,7 @@ export function createHostBridge(win: HostWindow, hostOrigins: readonly string[]
   });
 
   const inTelegram = launch.platform !== 'unknown';
-  const send = inTelegram ? findTransport(win, hostOrigins) : null;
+  const send = inTelegram ? findTransport(win, hostOrigins, frame) : null;
   const isVersionAtLeast = (version: string) => compareVersions(launch.version, version) >= 0;
   const offers = (method: keyof typeof MIN_VERSION) => send !== null && isVersionAtLeast(MIN_VERSION[method]);
 

@@ -110,7 +110,7 @@ export function App() {
 
   // Back bindings, oldest first: a screen other than home, then the overlays from bottom to top.
   const live = signedIn;
-  useBackClose(live && screen !== 'home', () => setScreen('home'));
+  useBackClose(live && screen !== 'home', () => setScreen('home'), 'screen');
   useBackClose(live && sheetOpen, closeSheet);
   useBackClose(live && chatRole !== null, closeChat);
   useBackClose(live && genOpen !== null, () => setGenOpen(null));

@@ -70,9 +70,10 @@ export function useLoginForm(onSignedIn: SignedIn): LoginForm {
 
   const emptySecrets = () => setValues((old) => ({ ...old, password: '', repeat: '', code: '' }));
 
+  // A Telegram sign-in that is waiting goes on: the user may look at another mode while confirming
+  // in the bot, and only the cancel tap, the deadline, its answers or the screen going away end it.
   const switchMode = (next: Mode) => {
     if (busyNow.current) return;
-    tg.stop();
     setMode(next);
     clearMessages();
     setResent(false);

@@ -19,14 +19,8 @@ export function LoginTelegram({ tg, busy }: LoginTelegramProps) {
         disabled={busy || tg.starting}
         aria-busy={tg.starting || undefined}
       >
-        {tg.waiting ? (
-          'Жду подтверждения в Telegram… (отменить)'
-        ) : (
-          <>
-            <PlaneIcon />
-            Войти через Telegram
-          </>
-        )}
+        <PlaneIcon />
+        {tg.waiting ? 'Жду подтверждения в Telegram… (отменить)' : 'Войти через Telegram'}
       </button>
       {tg.waiting && tg.link && (
         // A blocked or closed window must not leave the user waiting for nothing.

@@ -208,14 +208,29 @@ describe('stopping', () => {
     expect(polls()).toBe(1);
   });
 
-  it('a mode change stops polling', async () => {
+  it('a mode change does not: back on "login" the button still cancels', async () => {
     const { polls } = show({ 'POST /auth/tg/start': () => json(makeStart()), 'POST /auth/tg/poll': () => json({ status: 'pending' }) });
     await press();
     fireEvent.click(screen.getByRole('button', { name: 'Регистрация' }));
-    await advance(10000);
-    expect(polls()).toBe(0);
+    await advance(6000);
+    expect(polls()).toBe(3);
     fireEvent.click(screen.getByRole('button', { name: '← Ко входу' }));
-    expect(tgButton().textContent).toBe('Войти через Telegram');
+    expect(tgButton().textContent).toBe(WAITING);
+    await press();
+    await advance(10000);
+    expect(polls()).toBe(3);
+  });
+
+  it.each([
+    ['register', 'Регистрация'],
+    ['forgot', 'Забыли пароль?'],
+  ])('a confirmation that arrives while the screen is in "%s" still signs in', async (_mode, link) => {
+    const { onSignedIn } = show({ 'POST /auth/tg/start': () => json(makeStart()), 'POST /auth/tg/poll': () => json(CONFIRMED) });
+    await press();
+    fireEvent.click(screen.getByRole('button', { name: link }));
+    await advance(2000);
+    expect(onSignedIn).toHaveBeenCalledExactlyOnceWith({ telegram_id: 100001, first_name: 'Алина' });
+    expect(stored()).toEqual(['tg-a', 'tg-r', JSON.stringify({ telegram_id: 100001, first_name: 'Алина' })]);
   });
 
   it('leaving the screen clears the timer and drops a start still on its way', async () => {

@@ -3,9 +3,10 @@
  * link, then poll on a fixed interval until the user confirmed in the bot, the sign-in expired, or
  * our own deadline (a few seconds before the service's) passed.
  *
- * Every run has a number. Stopping (the cancel tap, a mode change, the screen going away) clears
- * the interval and moves the number on, so that answers of an older run are dropped: polls are
- * not awaited before the next one starts, and a second "confirmed" must not sign in twice.
+ * Every run has a number. Stopping (the cancel tap, the deadline, an answer that ends it, the screen
+ * going away; never a mode change) clears the interval and moves the number on, so that answers
+ * of an older run are dropped: polls are not awaited before the next one starts, and a second
+ * "confirmed" must not sign in twice.
  */
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
