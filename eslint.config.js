@@ -42,7 +42,7 @@ const directionZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/', 'e2e/.artifacts/'] },
+  { ignores: ['dist/', 'bench/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/', 'e2e/.artifacts/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

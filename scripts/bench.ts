@@ -1,0 +1,166 @@
+/*
+ * `npm run bench`: builds the site, starts the stand-in service, and measures each speed figure
+ * against its limit in the same run: the live page against the same page saved as static HTML
+ * (same CSS, fonts and pictures, no scripts), a second open against the first. Each round
+ * measures both sides, in alternating order; the table gives median and range over the rounds.
+ * `--quick` runs two rounds instead of five. Writes bench/results.json and bench/results.md.
+ *
+ * Ports 8710 (stand-in) and 8711 (site), so that it runs beside `npm start` and the browser tests.
+ * Not a test: the numbers move with the machine's load; only their ratios are meant to be read.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchForLighthouse, runLighthouse, type LighthouseFigures } from './bench/lighthouse.ts';
+import {
+  chatOpenLive,
+  chatOpenStatic,
+  homeTwice,
+  launchForPages,
+  makeStaticPages,
+  scrollBack,
+  scrollBackStatic,
+  type OpenFigures,
+  type ScrollFigures,
+} from './bench/pages.ts';
+import { buildSite, demoSession, fillCoachChat, PORTS, SITE, startService, type Running } from './bench/processes.ts';
+import { serveSite } from './bench/serve.ts';
+import { formatTable, ratio, sidesInRound, summarise, type Row, type Unit } from './bench/stats.ts';
+
+const OUT = 'bench';
+const DIST = join(OUT, 'dist');
+const STATIC = join(OUT, 'static');
+const CHAT_MESSAGES = 500;
+
+const quick = process.argv.includes('--quick');
+const rounds = quick ? 2 : 5;
+
+type Side = 'live' | 'static';
+
+interface Samples {
+  home: Record<Side, LighthouseFigures[]>;
+  signIn: Record<Side, LighthouseFigures[]>;
+  chatOpen: Record<Side, number[]>;
+  scroll: Record<Side, ScrollFigures[]>;
+  firstOpen: OpenFigures[];
+  secondOpen: number[];
+}
+
+const samples: Samples = {
+  home: { live: [], static: [] },
+  signIn: { live: [], static: [] },
+  chatOpen: { live: [], static: [] },
+  scroll: { live: [], static: [] },
+  firstOpen: [],
+  secondOpen: [],
+};
+
+function log(line: string): void {
+  console.log(`[bench ${new Date().toISOString().slice(11, 19)}] ${line}`);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  log('building');
+  await buildSite(DIST);
+  const running: Running[] = [];
+  const site = await serveSite(DIST, STATIC, PORTS.site);
+  running.push({ stop: () => new Promise((done) => site.close(() => done())) });
+  const pagesBrowser = await launchForPages();
+  running.push({ stop: () => pagesBrowser.close() });
+  try {
+    running.push(await startService());
+    await fillCoachChat(CHAT_MESSAGES);
+    log('making the static pages');
+    const staticPages = await makeStaticPages(pagesBrowser, STATIC, demoSession);
+    const lhBrowser = await launchForLighthouse();
+    running.push({ stop: () => lhBrowser.close() });
+
+    for (let round = 0; round < rounds; round++) {
+      log(`round ${round + 1} of ${rounds}`);
+      for (const side of sidesInRound<Side>(round, 'live', 'static')) {
+        samples.home[side].push(await runLighthouse(lhBrowser, side === 'live' ? `${SITE}/` : SITE + staticPages.home, side === 'live' ? await demoSession() : undefined));
+      }
+      for (const side of sidesInRound<Side>(round, 'live', 'static')) {
+        samples.signIn[side].push(await runLighthouse(lhBrowser, side === 'live' ? `${SITE}/` : SITE + staticPages.signIn));
+      }
+      for (const side of sidesInRound<Side>(round, 'live', 'static')) {
+        if (side === 'static') {
+          samples.chatOpen.static.push(await chatOpenStatic(pagesBrowser, staticPages.chat));
+          samples.scroll.static.push(await scrollBackStatic(pagesBrowser, staticPages.chatAll));
+        } else {
+          const live = await chatOpenLive(pagesBrowser, await demoSession());
+          try {
+            samples.chatOpen.live.push(live.ms);
+            await live.page.waitForLoadState('networkidle');
+            samples.scroll.live.push(await scrollBack(live.page));
+          } finally {
+            await live.context.close();
+          }
+        }
+      }
+      const opens = await homeTwice(pagesBrowser, await demoSession(), DIST);
+      samples.firstOpen.push(opens.first);
+      samples.secondOpen.push(opens.second);
+    }
+  } finally {
+    for (const item of running.reverse()) await item.stop().catch(() => undefined);
+  }
+  report();
+}
+
+function row(figure: string, unit: Unit, measured: number[], limit: number[] | undefined, goal: string, met: (m: number, r: number) => boolean): Row {
+  const m = summarise(measured);
+  const l = limit ? summarise(limit) : undefined;
+  return { figure, unit, measured: m, limit: l, goal, met: m.runs ? met(m.median, ratio(m, l)) : undefined };
+}
+
+function rows(): Row[] {
+  const pick = <T, K extends keyof T>(list: T[], key: K) => list.map((item) => item[key] as unknown as number);
+  const { home, signIn, chatOpen, scroll, firstOpen, secondOpen } = samples;
+  const kb = (bytes: number[]) => bytes.map((b) => b / 1024);
+  return [
+    row('first-screen JavaScript, gzipped (home)', 'KB', kb(pick(firstOpen, 'jsGzBytes')), undefined, '≤ 25 KB', (m) => m <= 25),
+    row('fonts the first screen loads (home): files', 'count', pick(firstOpen, 'fontFiles'), undefined, '≤ 4', (m) => m <= 4),
+    row('fonts the first screen loads (home): bytes', 'KB', kb(pick(firstOpen, 'fontBytes')), undefined, '≤ 60 KB', (m) => m <= 60),
+    row('home LCP (Lighthouse) vs static page', 'ms', pick(home.live, 'lcp'), pick(home.static, 'lcp'), '≤ 1.1×', (_m, r) => r <= 1.1),
+    row('home Lighthouse performance', 'score', pick(home.live, 'score'), pick(home.static, 'score'), '100', (m) => m >= 100),
+    row('sign-in LCP (Lighthouse) vs static page', 'ms', pick(signIn.live, 'lcp'), pick(signIn.static, 'lcp'), '≤ 1.05×', (_m, r) => r <= 1.05),
+    row('sign-in TBT vs static page', 'ms', pick(signIn.live, 'tbt'), pick(signIn.static, 'tbt'), '≤ 30 ms', (m) => m <= 30),
+    row('sign-in Lighthouse performance', 'score', pick(signIn.live, 'score'), pick(signIn.static, 'score'), '100', (m) => m >= 100),
+    row(`${CHAT_MESSAGES}-message chat, tap → last bubble vs loading its final HTML`, 'ms', chatOpen.live, chatOpen.static, '≤ 1.2×', (_m, r) => r <= 1.2),
+    row(`scrolling back through ${CHAT_MESSAGES} messages: time vs static page`, 'ms', pick(scroll.live, 'ms'), pick(scroll.static, 'ms'), '≤ 1.05×', (_m, r) => r <= 1.05),
+    row('scrolling back: wheel distance vs static page', 'px', pick(scroll.live, 'distancePx'), pick(scroll.static, 'distancePx'), '≤ 1.05×', (_m, r) => r <= 1.05),
+    row('scrolling back: long tasks', 'count', pick(scroll.live, 'longTasks'), pick(scroll.static, 'longTasks'), '0 over 50 ms', (m) => m === 0),
+    row('scrolling back: longest task', 'ms', pick(scroll.live, 'longestTaskMs'), pick(scroll.static, 'longestTaskMs'), '≤ 50 ms', (m) => m <= 50),
+    row('scrolling back: dropped frames', 'count', pick(scroll.live, 'droppedFrames'), pick(scroll.static, 'droppedFrames'), 'as static', () => true),
+    row('second open, home painted vs the first open', 'ms', secondOpen, pick(firstOpen, 'paintedMs'), '≤ 0.5×', (_m, r) => r <= 0.5),
+  ].map((r) => (r.figure === 'scrolling back: dropped frames' ? { ...r, met: r.measured.median <= (r.limit?.median ?? 0) } : r));
+}
+
+function commit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+function report(): void {
+  const table = rows();
+  const markdown = formatTable(table);
+  const meta = {
+    date: new Date().toISOString(),
+    commit: commit(),
+    rounds,
+    settings: 'Lighthouse 12.8 mobile (simulated slow 4G, 4× CPU); own figures with 4× CPU, the opens also over slow 4G',
+  };
+  const firstScreenScripts = samples.firstOpen[0]?.jsFiles ?? [];
+  writeFileSync(join(OUT, 'results.json'), `${JSON.stringify({ ...meta, firstScreenScripts, rows: table, samples }, null, 2)}\n`);
+  writeFileSync(join(OUT, 'results.md'), `${markdown}\n\n${meta.date}, commit ${meta.commit}, ${rounds} rounds. ${meta.settings}.\n`);
+  console.log(`\n${markdown}\n`);
+  console.log(`First screen's scripts: ${firstScreenScripts.join(', ')}`);
+  console.log(`Written to ${OUT}/results.json and ${OUT}/results.md (${rounds} rounds, commit ${meta.commit}).`);
+}
+
+await main();
