@@ -2,6 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { TG } from '../bridges/telegram.ts';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
 import { ChatView } from '../agents/chat-view.tsx';
+import { dropChatHistory, prepareChat } from '../agents/chat-history.ts';
+import { prefetchMarkdownWhenIdle } from '../agents/markdown.ts';
 import { TgAssistant } from '../agents/tg-assistant.tsx';
 import { Chats } from '../agents/chats.tsx';
 import { Home } from '../agents/home.tsx';
@@ -77,7 +79,10 @@ export function App() {
         setAgentsByRole((map) => ({ ...map, [slug]: id }));
       },
       loadAgents: session.loadAgents,
-      openChat: setChatRole,
+      openChat: (role) => {
+        prepareChat(role.agent_id);
+        setChatRole(role);
+      },
       openAssistant: setAssistantRole,
       toast,
     });
@@ -95,7 +100,15 @@ export function App() {
   const openViewer = useCallback((asset: unknown, onDeleted?: () => void) => setViewerItem({ asset, onDeleted }), []);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
-  const closeChat = useCallback(() => setChatRole(null), []);
+  // The chat list's counts follow what was just said.
+  const closeChat = useCallback(() => {
+    setChatRole(null);
+    void session.loadAgents();
+  }, [session]);
+  useEffect(() => {
+    if (!chatRole) dropChatHistory();
+  }, [chatRole]);
+  useEffect(() => (signedIn ? prefetchMarkdownWhenIdle() : undefined), [signedIn]);
   const closeAssistant = useCallback(() => setAssistantRole(null), []);
 
   // Back bindings, oldest first: a screen other than home, then the overlays from bottom to top.
