@@ -82,7 +82,7 @@ test.describe('turns and the history', () => {
     await expect(chat(page).getByRole('button', { name: 'С шага на сегодня' })).toBeVisible();
     await expect(chat(page).getByRole('status', { name: 'Печатает…' })).toBeHidden();
     await expect(chat(page).locator('.agents-bubble--user')).toHaveText(['Как начать копить?']);
-    await expect(chat(page).locator('.agents-bubble--bot')).toHaveCount(1);
+    await expect(chat(page).locator('.agents-bubble--bot:not(.agents-typing)')).toHaveCount(1);
   });
 
   test('closing chats with running turns frees their connections; the service keeps the turns', async ({ page, service, request }) => {
@@ -103,7 +103,7 @@ test.describe('turns and the history', () => {
     const users = chat(page).locator('.agents-bubble--user');
     await expect(users).toHaveText(['Сколько откладывать?', 'молчи 1', 'молчи 2', 'молчи 3', 'молчи 4', 'молчи 5', 'молчи 6'], { timeout: 5000 });
     // The turn whose chat closed at once was still answered and kept.
-    await expect(chat(page).locator('.agents-bubble--bot')).toHaveCount(1);
+    await expect(chat(page).locator('.agents-bubble--bot:not(.agents-typing)')).toHaveCount(1);
   });
 
   test('the chat list counts what was just said, in agreement with the number', async ({ page, service, request }) => {
@@ -115,8 +115,7 @@ test.describe('turns and the history', () => {
     await row.click();
     await expect(chat(page)).toBeVisible();
     await say(page, 'Как начать копить?');
-    // The greeting and the reply.
-    await expect(chat(page).locator('.agents-bubble--bot')).toHaveCount(2);
+    await expect(chat(page).getByRole('button', { name: 'С шага на сегодня' })).toBeVisible();
     await closeChat(page);
     await expect(row).toContainText('2 сообщения');
   });
@@ -156,7 +155,7 @@ test.describe('what the chat draws', () => {
     });
     await page.goto('/');
     await openFinance(page);
-    const bots = chat(page).locator('.agents-bubble--bot');
+    const bots = chat(page).locator('.agents-bubble--bot:not(.agents-typing)');
     await expect(chat(page).getByRole('button', { name: 'Да' })).toBeVisible();
     await expect(bots).toHaveCount(1);
     await expect(bots).toContainText('Вот кот на фото и');

@@ -159,7 +159,7 @@ test.describe('a long history', () => {
     expect(atEnd).toBe(true);
 
     // Scrolling up brings the earlier lines in, in small batches, down to the first.
-    for (let i = 0; i < 40 && (await bubbles.count()) < 500; i++) {
+    for (let i = 0; i < 100 && (await bubbles.count()) < 500; i++) {
       const before = await bubbles.count();
       const anchor = bubbles.first();
       const anchorText = await anchor.textContent();

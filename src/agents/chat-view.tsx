@@ -29,9 +29,9 @@ function openLinksOutside(event: MouseEvent): void {
 }
 
 /** Bubbles drawn at first: enough to fill a tall screen a few times. */
-export const CHAT_WINDOW = 40;
+export const CHAT_WINDOW = 30;
 /** Earlier bubbles join in batches this small, so that none of them holds the page up for long. */
-export const CHAT_BATCH = 20;
+export const CHAT_BATCH = 10;
 /** Earlier bubbles are made ready while the reader is this many screens from the top of what is drawn. */
 const AHEAD_SCREENS = 2;
 /** Closer to the top than this, the next batch joins at once rather than when the browser is idle. */
@@ -40,13 +40,24 @@ const JOIN_NOW_PX = 200;
 const AT_END_PX = 4;
 const IDLE_LATEST_MS = 150;
 
-/** A line keeps its bubble until the line itself changes: a long history redraws none of them. */
-class Line extends Component<{ line: ChatLine }> {
-  override shouldComponentUpdate(next: { line: ChatLine }): boolean {
-    return next.line !== this.props.line;
+/**
+ * A batch of lines in a box of its own, redrawn only when one of its lines changes. A long
+ * history is then a few dozen boxes: a batch joining above costs its own bubbles, not a pass over
+ * every bubble drawn before.
+ */
+class LineBlock extends Component<{ lines: readonly ChatLine[] }> {
+  override shouldComponentUpdate(next: { lines: readonly ChatLine[] }): boolean {
+    const now = this.props.lines;
+    return next.lines.length !== now.length || next.lines.some((line, i) => line !== now[i]);
   }
   override render() {
-    return <Bubble line={this.props.line} />;
+    return (
+      <div class="agents-chat-block">
+        {this.props.lines.map((line, i) => (
+          <Bubble key={i} line={line} />
+        ))}
+      </div>
+    );
   }
 }
 
@@ -68,9 +79,14 @@ export function ChatView({ role, close, layer }: ChatViewProps) {
   const { lines } = chat;
   const loading = chat.status === 'loading';
   // A long history opens fast: only its end is drawn, and earlier lines join in small batches
-  // ahead of the reader, with the lines in view kept where they were.
+  // ahead of the reader, with the lines in view kept where they were. Lines are drawn in boxes of
+  // CHAT_BATCH counted from the first line, so that a box keeps its lines as later ones arrive;
+  // the first box drawn holds the CHAT_WINDOW-th line from the history's end.
   const [extra, setExtra] = useState(0);
-  const start = Math.max(0, lines.length - CHAT_WINDOW - extra);
+  const firstBlock = Math.max(0, Math.floor((chat.historyCount - CHAT_WINDOW) / CHAT_BATCH) - extra);
+  const start = firstBlock * CHAT_BATCH;
+  const blocks: number[] = [];
+  for (let b = firstBlock; b * CHAT_BATCH < lines.length; b++) blocks.push(b);
   const anchor = useRef<{ line: Element; top: number } | null>(null);
   const nextBatch = useRef<(() => void) | null>(null);
   const atEnd = useRef(true);
@@ -80,7 +96,7 @@ export function ChatView({ role, close, layer }: ChatViewProps) {
     nextBatch.current = null;
     const line = content.current?.firstElementChild;
     anchor.current = line ? { line, top: line.getBoundingClientRect().top } : null;
-    setExtra((n) => n + CHAT_BATCH);
+    setExtra((n) => n + 1);
   };
   const prepareAhead = (el: HTMLElement) => {
     if (start === 0 || anchor.current) return;
@@ -142,8 +158,8 @@ export function ChatView({ role, close, layer }: ChatViewProps) {
               </button>
             </p>
           )}
-          {lines.slice(start).map((line, i) => (
-            <Line key={start + i} line={line} />
+          {blocks.map((b) => (
+            <LineBlock key={b} lines={lines.slice(b * CHAT_BATCH, (b + 1) * CHAT_BATCH)} />
           ))}
           {options.length > 0 && (
             <div class="agents-qr">

@@ -182,5 +182,6 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
 
   const status = typeof history === 'string' ? history : 'loaded';
   const lines = typeof history === 'string' ? added : [...history, ...added];
-  return { lines, status, reload, input, setInput, pending, running, sendTurn, sendAttachments, addAttachments, dropAttachment };
+  const historyCount = typeof history === 'string' ? 0 : history.length;
+  return { lines, historyCount, status, reload, input, setInput, pending, running, sendTurn, sendAttachments, addAttachments, dropAttachment };
 }
