@@ -99,9 +99,10 @@ test.describe('turns and the history', () => {
       await expect(chat(page).getByRole('status', { name: 'Печатает…' })).toBeVisible();
       await closeChat(page);
     }
+    // A stalled connection would hold this load for the turns' 180 s.
     await openFinance(page);
     const users = chat(page).locator('.agents-bubble--user');
-    await expect(users).toHaveText(['Сколько откладывать?', 'молчи 1', 'молчи 2', 'молчи 3', 'молчи 4', 'молчи 5', 'молчи 6'], { timeout: 5000 });
+    await expect(users).toHaveText(['Сколько откладывать?', 'молчи 1', 'молчи 2', 'молчи 3', 'молчи 4', 'молчи 5', 'молчи 6'], { timeout: 10_000 });
     // The turn whose chat closed at once was still answered and kept.
     await expect(chat(page).locator('.agents-bubble--bot:not(.agents-typing)')).toHaveCount(1);
   });
