@@ -158,8 +158,8 @@ test.describe('a long history', () => {
     const atEnd = await body.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2);
     expect(atEnd).toBe(true);
 
-    // Scrolling up brings the earlier lines in, down to the first, without jumping.
-    for (let i = 0; i < 12 && (await bubbles.count()) < 500; i++) {
+    // Scrolling up brings the earlier lines in, in small batches, down to the first.
+    for (let i = 0; i < 100 && (await bubbles.count()) < 500; i++) {
       const before = await bubbles.count();
       const anchor = bubbles.first();
       const anchorText = await anchor.textContent();

@@ -132,12 +132,30 @@ describe('Bubble lines', () => {
   it.each([
     ['a user line, never Markdown', { role: 'user', text: '**звёздочки** <b>тег</b>\n[QR: а|б]' }, 'agents-bubble--user', '**звёздочки** <b>тег</b>\n[QR: а|б]'],
     ['an error line, never Markdown', { role: 'bot', err: true, text: 'Не удалось отправить, **попробуй** ещё' }, 'agents-bubble--err', 'Не удалось отправить, **попробуй** ещё'],
-    ['a reply that is only a marker: an empty bubble', { role: 'bot', text: '[QR: Да|Нет]' }, 'agents-bubble--bot', ''],
   ])('%s', (_label, line, kind, text) => {
     const bubble = bubbleOf(line);
     expect(bubble.classList).toContain(kind);
     expect(bubble.textContent).toBe(text);
     expect(bubble.children).toHaveLength(0);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only white space', ' \n\t '],
+    ['only a quick-reply marker', '[QR: Да|Нет]'],
+    ['only markers and a tool imitation', '[QR: Да|Нет]\ntool call: {"x": 1}\n[QR: Ещё|Хватит]'],
+  ])('draws no bubble for a reply that is %s', (_label, text) => {
+    const { container } = render(<Bubble line={{ role: 'bot', text }} />);
+    expect(container.childElementCount).toBe(0);
+  });
+
+  it('shows a picture the page may not load as its text alternative, and requests nothing for it', async () => {
+    const seen = () => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('no-such-host.test'));
+    const bubble = bubbleOf({ role: 'bot', text: 'Вот ![кот на фото](https://no-such-host.test/cat.png) и ![точка](data:image/gif;base64,R0lGODlhAQABAAAAACw=)' });
+    await new Promise((frame) => requestAnimationFrame(frame));
+    expect([...bubble.querySelectorAll('img')].map((img) => img.alt)).toEqual(['точка']);
+    expect(bubble.textContent?.trim()).toBe('Вот кот на фото и');
+    expect(seen()).toEqual([]);
   });
 
   it.each(['bot', 'assistant', 'coach'])('draws a line of role "%s" as the agent\'s, cleaned and rendered', (role) => {

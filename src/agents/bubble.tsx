@@ -30,7 +30,9 @@ export function Bubble({ line }: BubbleProps) {
 function ReplyBubble({ text }: { text: string }) {
   const ready = useMarkdownReady();
   const shown = useMemo(() => stripFakeTool(parseQR(text).clean), [text]);
-  const html = useMemo(() => (ready ? mdHtml(shown) : null), [ready, shown]);
+  const html = useMemo(() => (ready && shown ? mdHtml(shown) : null), [ready, shown]);
+  // A reply that was only a quick-reply marker (or nothing) has nothing to say: its buttons follow alone.
+  if (!shown) return null;
   if (!html) return <div class="agents-bubble agents-bubble--bot">{shown}</div>;
   return <div class="agents-bubble agents-bubble--bot agents-bubble--md" dangerouslySetInnerHTML={{ __html: html }} />;
 }

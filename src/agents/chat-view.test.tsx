@@ -44,9 +44,17 @@ describe('agent chat', () => {
   it.each([
     ['a failed status', () => json({ detail: 'нет' }, 500)],
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('greets when the history is not loaded (%s)', async (_label, answer) => {
-    const { log } = open({ 'GET /agents/7/chat': answer as Route });
-    await waitFor(() => expect(log().textContent).toContain('С чего начнём?'));
+  ])('offers to load again, without the greeting, when the history is not loaded (%s)', async (_label, answer) => {
+    const { log, service } = open({
+      'GET /agents/7/chat': (_request, call) => (call === 1 ? (answer as Route)(_request, call) : json({ messages: [{ role: 'assistant', text: 'Вчерашний ответ.' }] })),
+    });
+    const retry = await screen.findByRole('button', { name: 'Загрузить снова' });
+    expect(log().textContent).toContain('Не удалось загрузить переписку.');
+    expect(log().textContent).not.toContain('С чего начнём?');
+    fireEvent.click(retry);
+    await waitFor(() => expect(log().textContent).toContain('Вчерашний ответ.'));
+    expect(screen.queryByRole('button', { name: 'Загрузить снова' })).toBeNull();
+    expect(service.count('GET /agents/7/chat')).toBe(2);
   });
 
   it('shows the history, an odd role as the agent and the stored photo turn by its label', async () => {
@@ -70,6 +78,41 @@ describe('agent chat', () => {
     await act(async () => history.release(json({ messages: [{ role: 'user', text: 'старое' }, { role: 'assistant', text: 'старый ответ' }] })));
     await waitFor(() => expect(log().textContent).toContain('старый ответ'));
     expect(log().textContent).toMatch(/старый ответ.*Первый вопрос.*Отвечаю\./s);
+  });
+
+  const stored = [
+    { role: 'user', text: 'старое' },
+    { role: 'assistant', text: 'старый ответ' },
+  ];
+  it.each([
+    ['holds the turn, its answer still on the way', [...stored, { role: 'user', text: 'Первый вопрос' }], false],
+    ['holds the turn and its reply, the answer still on the way', [...stored, { role: 'user', text: 'Первый вопрос' }, { role: 'assistant', text: 'Отвечаю.' }], false],
+    ['holds the turn and its reply, the answer already shown', [...stored, { role: 'user', text: 'Первый вопрос' }, { role: 'assistant', text: 'Отвечаю.' }], true],
+    ['does not hold it yet', stored, true],
+  ])('shows a turn sent before the history once when the history %s', async (_label, messages, answerFirst) => {
+    const history = gated();
+    const turn = gated();
+    const { type, send, log } = open({ 'GET /agents/7/chat': history.route, 'POST /agents/7/chat': turn.route });
+    type('Первый вопрос');
+    send();
+    if (answerFirst) await act(async () => turn.release(json({ reply: 'Отвечаю.' })));
+    await act(async () => history.release(json({ messages })));
+    await waitFor(() => expect(log().textContent).toContain('старый ответ'));
+    if (!answerFirst) await act(async () => turn.release(json({ reply: 'Отвечаю.' })));
+    await waitFor(() => expect(log().textContent).toContain('Отвечаю.'));
+    const bubbles = [...log().querySelectorAll('.agents-bubble:not(.agents-typing)')].map((b) => b.textContent);
+    expect(bubbles).toEqual(['старое', 'старый ответ', 'Первый вопрос', 'Отвечаю.']);
+  });
+
+  it('greets only a history that is really empty, not one that holds just the turns of this opening', async () => {
+    const history = gated();
+    const { type, send, log } = open({ 'GET /agents/7/chat': history.route, 'POST /agents/7/chat': () => json({ reply: 'Отвечаю.' }) });
+    type('Первый вопрос');
+    send();
+    await waitFor(() => expect(log().textContent).toContain('Отвечаю.'));
+    await act(async () => history.release(json({ messages: [{ role: 'user', text: 'Первый вопрос' }, { role: 'assistant', text: 'Отвечаю.' }] })));
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Печатает…' })).toBeNull());
+    expect(log().textContent).toBe('Первый вопросОтвечаю.');
   });
 
   it('puts the text back after a failed turn and shows the error line', async () => {
@@ -110,6 +153,20 @@ describe('agent chat', () => {
     send();
     await act(async () => turn.release(json({ reply: 'ок' })));
     expect(service.count('POST /agents/7/chat')).toBe(1);
+  });
+
+  it('gives up the running turn and the history load when the chat closes', async () => {
+    const history = gated();
+    const turn = gated();
+    const { type, send, view, service } = open({ 'GET /agents/7/chat': history.route, 'POST /agents/7/chat': turn.route });
+    type('долгий вопрос');
+    send();
+    const signals = service.calls.map((call) => call.signal);
+    expect(signals).toHaveLength(2);
+    expect(signals.every((signal) => signal && !signal.aborted)).toBe(true);
+    view.unmount();
+    // Effect clean-ups run after the next paint.
+    await waitFor(() => expect(signals.map((signal) => signal?.aborted)).toEqual([true, true]));
   });
 
   it('drops an answer that arrives after the chat closed', async () => {

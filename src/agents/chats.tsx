@@ -1,4 +1,5 @@
 import { STANDALONE } from '../core/launch.ts';
+import { pluralRu } from '../core/plural.ts';
 import type { Agent } from '../core/session.ts';
 import type { Role } from '../shared/types.ts';
 import { useRoot } from '../shell/root-ctx.ts';
@@ -36,7 +37,7 @@ export function Chats() {
                   <Ic role={role} size={50} />
                   <span class="agents-chat-names">
                     <b>{roleTitle(role)}</b>
-                    <span>{count > 0 ? `${count} сообщений` : 'Нажми, чтобы открыть'}</span>
+                    <span>{count > 0 ? `${count} ${pluralRu(count, 'сообщение', 'сообщения', 'сообщений')}` : 'Нажми, чтобы открыть'}</span>
                   </span>
                 </button>
               </li>

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The sanitiser passes hostile HTML through under happy-dom; jsdom runs it as a browser does.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadMarkdown, mdHtml } from './markdown.ts';
+import type * as Marked from 'marked';
+import { loadablePicture, loadMarkdown, mdHtml } from './markdown.ts';
 
 /** The HTML as a tree to query; a template's content never loads or runs anything. */
 function tree(html: string | null): DocumentFragment {
@@ -115,6 +116,46 @@ describe('mdHtml', () => {
     });
   });
 
+  describe('pictures', () => {
+    const API = 'https://api.velmora.test';
+    it.each([
+      ['the service itself', `${API}/gen/assets/5/file.png`, true],
+      ['the service on its explicit default port', 'https://api.velmora.test:443/x.png', true],
+      ['a data address', 'data:image/png;base64,iVBORw0KGgo=', true],
+      ['a local address', 'blob:http://localhost:5173/0b6d5e0c-8b6f-4d9b-9c56-4f2a2c5a9e11', true],
+      ['another site', 'https://example.com/cat.png', false],
+      ['the service over plain HTTP', 'http://api.velmora.test/x.png', false],
+      ['a sibling host of the service', 'https://cdn.api.velmora.test/x.png', false],
+      ['an address without a scheme', '//example.com/cat.png', false],
+      ['a path of the page', '/assets/tiles/finance.png', false],
+      ['nothing', '', false],
+    ])('%s: loadable %s', (_label, src, loadable) => {
+      expect(loadablePicture(src, API)).toBe(loadable);
+    });
+
+    // The tests' API origin is the default one, the stand-in on this machine.
+    it('keeps loadable pictures and puts the text alternative of the others in their place', () => {
+      const root = tree(
+        mdHtml(
+          [
+            '![кот](https://example.com/cat.png) и ![график](http://localhost:8000/chart.png)',
+            '<img src="/x.png" alt="путь"> <img alt="без адреса"> <img src="https://example.com/a.png">',
+            '<img src="data:image/png;base64,iVBORw0KGgo=" alt="точка" srcset="https://example.com/2x.png 2x">',
+          ].join('\n\n'),
+        ),
+      );
+      expect([...root.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['график', 'точка']);
+      expect(root.querySelector('img[alt="точка"]')?.hasAttribute('srcset')).toBe(false);
+      expect(root.textContent).toContain('кот и');
+      expect(root.textContent).toContain('путь без адреса');
+    });
+
+    it('lets no old picture attribute fetch a background', () => {
+      const root = tree(mdHtml('<table background="https://example.com/bg.png"><tr><td background="https://example.com/c.png">x</td></tr></table>'));
+      expect(root.querySelectorAll('[background]')).toHaveLength(0);
+    });
+  });
+
   describe('renders Markdown', () => {
     it.each([
       ['bold', '**жирный** текст', 'strong', 'жирный'],
@@ -153,6 +194,7 @@ describe('mdHtml', () => {
 describe('loadMarkdown', () => {
   afterEach(() => {
     vi.doUnmock('dompurify');
+    vi.doUnmock('marked');
     vi.resetModules();
   });
 
@@ -190,5 +232,30 @@ describe('loadMarkdown', () => {
     const fresh = await freshModule();
     await fresh.loadMarkdown();
     expect(fresh.mdHtml('<img src=x onerror="window.__pwned = 1">')).toBeNull();
+  });
+
+  it('renders each text once: a reply drawn again takes the HTML made before', async () => {
+    const parsed: string[] = [];
+    vi.doMock('marked', async (importOriginal) => {
+      const real = await importOriginal<typeof Marked>();
+      // Called with `new`: the object returned stands in for the instance.
+      function Counting(options: object) {
+        const marked = new real.Marked(options as never);
+        const parse = marked.parse.bind(marked);
+        return Object.assign(marked, {
+          parse: (src: string, opts?: object) => {
+            parsed.push(src);
+            return parse(src, opts as never);
+          },
+        });
+      }
+      return { ...real, Marked: Counting };
+    });
+    const fresh = await freshModule();
+    await fresh.loadMarkdown();
+    const first = fresh.mdHtml('**a**');
+    expect(fresh.mdHtml('**a**')).toBe(first);
+    fresh.mdHtml('**b**');
+    expect(parsed).toEqual(['**a**', '**b**']);
   });
 });

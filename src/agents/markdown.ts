@@ -8,6 +8,7 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import type { Config, DOMPurify } from 'dompurify';
+import { API } from '../core/settings.ts';
 
 type Engine = (markdown: string) => string;
 
@@ -36,14 +37,43 @@ export function loadMarkdown(): Promise<void> {
   return _loading;
 }
 
+const IDLE_PREFETCH_LATEST_MS = 4000;
+const IDLE_PREFETCH_FALLBACK_MS = 1500;
+
+/**
+ * Fetches the renderer once the browser has nothing else to do, so that the first chat opens with
+ * it in place. Returns the cancel for a caller that goes away first.
+ */
+export function prefetchMarkdownWhenIdle(): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => void loadMarkdown(), { timeout: IDLE_PREFETCH_LATEST_MS });
+    return () => cancelIdleCallback(id);
+  }
+  // Safari has no idle callbacks: a pause after the first screen stands in.
+  const timer = setTimeout(() => void loadMarkdown(), IDLE_PREFETCH_FALLBACK_MS);
+  return () => clearTimeout(timer);
+}
+
+/*
+ * Rendered replies by their text. A long history reopened, or scrolled back through again, draws
+ * the same replies: the HTML is made once per page. Oldest entries go first past the limit.
+ */
+const _rendered = new Map<string, string>();
+const RENDERED_MAX = 1000;
+
 /**
  * The reply's Markdown as sanitised HTML; null while the renderer or the sanitiser is not loaded,
  * or when either fails on this text.
  */
 export function mdHtml(text: string): string | null {
   if (!_engine) return null;
+  const known = _rendered.get(text);
+  if (known !== undefined) return known;
   try {
-    return _engine(text);
+    const html = _engine(text);
+    if (_rendered.size >= RENDERED_MAX) _rendered.delete(_rendered.keys().next().value as string);
+    _rendered.set(text, html);
+    return html;
   } catch {
     return null;
   }
@@ -105,8 +135,36 @@ const SANITISE: Config = {
     'marquee',
     'blink',
   ],
-  FORBID_ATTR: ['style', 'class', 'id', 'name', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor'],
+  // `srcset` and the old `background` would fetch pictures past the address check below.
+  FORBID_ATTR: [
+    'style',
+    'class',
+    'id',
+    'name',
+    'popover',
+    'popovertarget',
+    'popovertargetaction',
+    'command',
+    'commandfor',
+    'srcset',
+    'background',
+  ],
 };
+
+/*
+ * Pictures the page may load: the service's own, and data or local addresses. The page's policy
+ * refuses every other source, so such a picture would only show as broken (and still send a
+ * request that the policy then reports); it gives way to its text alternative instead.
+ */
+export function loadablePicture(src: string | null, api: string = API): boolean {
+  if (!src) return false;
+  try {
+    const url = new URL(src);
+    return url.protocol === 'data:' || url.protocol === 'blob:' || url.origin === new URL(api).origin;
+  } catch {
+    return false;
+  }
+}
 
 const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -139,6 +197,10 @@ function makeSanitiser(createDOMPurify: DOMPurify): DOMPurify | null {
   purify.setConfig(SANITISE);
   purify.addHook('afterSanitizeAttributes', (node) => {
     const tag = node.nodeName;
+    if (tag === 'IMG' && !loadablePicture(node.getAttribute('src'))) {
+      node.replaceWith(node.ownerDocument.createTextNode(node.getAttribute('alt') ?? ''));
+      return;
+    }
     const href = node.getAttribute('href');
     if (tag === 'A' && href !== null && allowedLink(href)) {
       node.setAttribute('target', '_blank');

@@ -1,44 +1,33 @@
 /*
  * The state of an open agent chat: the lines, the input, the pending attachments and the running
- * mark. Everything lives only while the overlay is open; answers that arrive after it closed are
- * dropped (the service keeps the turn, so the next opening shows it).
+ * mark. Everything lives only while the overlay is open; when it closes, its requests are given
+ * up (a turn's connection would otherwise stay open for its whole time limit) and late answers are
+ * dropped. The service finishes a turn whose client left and keeps it: the next opening shows it.
  */
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { api, apiUpload } from '../core/api.ts';
+import { api, apiUpload, T_TURN } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { shrinkPhoto } from '../core/photo.ts';
 import type { ChatRole } from '../shell/root-ctx.ts';
 import { addPicked, attachmentLineText, isPhotoFile, type PendingAttachment } from './attachments.ts';
+import { limitedAbort, requestHistory, shownTail, takeChatHistory, type ChatLine, type HistoryRequest } from './chat-history.ts';
 import { chatGreeting } from './chat-text.ts';
-import { userTurnText } from './reply-text.ts';
 
-export interface ChatLine {
-  role: 'user' | 'bot';
-  text: string;
-  err?: boolean;
-}
+export type { ChatLine } from './chat-history.ts';
+
+/** "loading" until the history arrives; "failed" when it could not be loaded, until a new try. */
+export type HistoryState = ChatLine[] | 'loading' | 'failed';
 
 const TURN_FAILED = 'Не удалось отправить, попробуй ещё';
 const FILE_UNREADABLE = 'Не удалось разобрать файл, попробуй ещё';
 const FILE_NOT_SENT = 'Не удалось отправить файл, попробуй ещё';
 const TOO_MANY_PHOTOS = 'Не больше 4 фото за раз';
 
-function historyLines(body: unknown): ChatLine[] {
-  const messages = (body as { messages?: unknown }).messages;
-  if (!Array.isArray(messages)) return [];
-  return messages
-    .filter((m): m is { role?: unknown; text?: unknown } => !!m && typeof m === 'object')
-    .map((m) => {
-      const text = typeof m.text === 'string' ? m.text : '';
-      return m.role === 'user' ? { role: 'user', text: userTurnText(text) } : { role: 'bot', text };
-    });
-}
-
 export function useChat(role: ChatRole, toast: (text: string) => void) {
   const agentId = role.agent_id;
-  // Lines of the history (null while it loads) and lines added since the overlay opened: a turn
-  // sent before the history arrives stays in view after it.
-  const [history, setHistory] = useState<ChatLine[] | null>(null);
+  // Lines of the history and lines added since the overlay opened: a turn sent before the history
+  // arrives stays in view after it, once.
+  const [history, setHistory] = useState<HistoryState>('loading');
   const [added, setAdded] = useState<ChatLine[]>([]);
   const [input, setInput] = useState('');
   const [pending, setPending] = useState<PendingAttachment[]>([]);
@@ -49,29 +38,53 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
   pendingRef.current = pending;
   const inputRef = useRef(input);
   inputRef.current = input;
+  // The added lines as of now, also before the next render: the history is merged with them.
+  const addedRef = useRef(added);
+  // What closing the overlay gives up: the history load and a running turn.
+  const inFlight = useRef(new Set<() => void>());
+  const loadRef = useRef<HistoryRequest | null>(null);
+
+  const takeUp = useCallback(
+    (load: HistoryRequest) => {
+      loadRef.current?.abort();
+      loadRef.current = load;
+      inFlight.current.add(load.abort);
+      void load.answer.then((lines) => {
+        inFlight.current.delete(load.abort);
+        if (!alive.current || loadRef.current !== load) return;
+        loadRef.current = null;
+        if (lines === null) return setHistory('failed');
+        // The greeting only for a conversation that is really empty.
+        if (!lines.length) return setHistory([{ role: 'bot', text: chatGreeting(role) }]);
+        setHistory(lines.slice(0, lines.length - shownTail(lines, addedRef.current)));
+      });
+    },
+    [role],
+  );
 
   useEffect(() => {
     alive.current = true;
-    let current = true;
-    const greeting: ChatLine[] = [{ role: 'bot', text: chatGreeting(role) }];
-    void (async () => {
-      try {
-        const response = await api(`/agents/${agentId}/chat`);
-        const lines = response.ok ? historyLines(await readJson(response)) : [];
-        if (current) setHistory(lines.length ? lines : greeting);
-      } catch {
-        if (current) setHistory(greeting);
-      }
-    })();
+    const requests = inFlight.current;
+    if (agentId !== null) takeUp(takeChatHistory(agentId));
     return () => {
-      current = false;
       alive.current = false;
+      for (const abort of requests) abort();
+      requests.clear();
       pendingRef.current.forEach((item) => item.url && URL.revokeObjectURL(item.url));
     };
     // The overlay is keyed by the agent: one load per opening.
   }, [agentId]);
 
-  const append = (line: ChatLine) => setAdded((lines) => [...lines, line]);
+  const reload = useCallback(() => {
+    if (agentId === null) return;
+    setHistory('loading');
+    takeUp(requestHistory(agentId));
+  }, [agentId, takeUp]);
+
+  const append = (line: ChatLine) => {
+    addedRef.current = [...addedRef.current, line];
+    setAdded(addedRef.current);
+  };
   const begin = (): boolean => {
     if (runningRef.current) return false;
     runningRef.current = true;
@@ -92,14 +105,20 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
       append({ role: 'user', text });
       begin();
       let reply: string | null = null;
+      const limit = limitedAbort(T_TURN);
+      inFlight.current.add(limit.abort);
       try {
-        const response = await api(`/agents/${agentId}/chat`, { method: 'POST', body: JSON.stringify({ message: text }) });
+        const body = JSON.stringify({ message: text });
+        const response = await api(`/agents/${agentId}/chat`, { method: 'POST', body, signal: limit.signal });
         if (response.ok) {
-          const body = (await readJson(response)) as { reply?: unknown };
-          reply = typeof body.reply === 'string' ? body.reply : '';
+          const answer = (await readJson(response)) as { reply?: unknown };
+          reply = typeof answer.reply === 'string' ? answer.reply : '';
         }
       } catch {
         reply = null;
+      } finally {
+        limit.done();
+        inFlight.current.delete(limit.abort);
       }
       if (!alive.current) return;
       end();
@@ -161,6 +180,8 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
     setPending(next);
   }, []);
 
-  const lines = history === null ? null : [...history, ...added];
-  return { lines, added, input, setInput, pending, running, sendTurn, sendAttachments, addAttachments, dropAttachment };
+  const status = typeof history === 'string' ? history : 'loaded';
+  const lines = typeof history === 'string' ? added : [...history, ...added];
+  const historyCount = typeof history === 'string' ? 0 : history.length;
+  return { lines, historyCount, status, reload, input, setInput, pending, running, sendTurn, sendAttachments, addAttachments, dropAttachment };
 }

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
+import { dropChatHistory, prepareChat } from '../agents/chat-history.ts';
+import { prefetchMarkdownWhenIdle } from '../agents/markdown.ts';
 import { Chats } from '../agents/chats.tsx';
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
@@ -82,7 +84,10 @@ export function App() {
         setAgentsByRole((map) => ({ ...map, [slug]: id }));
       },
       loadAgents: session.loadAgents,
-      openChat: setChatRole,
+      openChat: (role) => {
+        prepareChat(role.agent_id);
+        setChatRole(role);
+      },
       openAssistant: setAssistantRole,
       toast,
     });
@@ -100,7 +105,15 @@ export function App() {
   const openViewer = useCallback((asset: unknown, onDeleted?: () => void) => setViewerItem({ asset, onDeleted }), []);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
-  const closeChat = useCallback(() => setChatRole(null), []);
+  // The chat list's counts follow what was just said.
+  const closeChat = useCallback(() => {
+    setChatRole(null);
+    void session.loadAgents();
+  }, [session]);
+  useEffect(() => {
+    if (!chatRole) dropChatHistory();
+  }, [chatRole]);
+  useEffect(() => (signedIn ? prefetchMarkdownWhenIdle() : undefined), [signedIn]);
   const closeAssistant = useCallback(() => setAssistantRole(null), []);
 
   // Loaded when first wanted; until then the layer is open but not yet drawn.
