@@ -36,3 +36,13 @@ describe('import directions', { timeout: 30_000 }, () => {
     expect(await directionErrors(file, from)).toEqual([]);
   });
 });
+
+describe('import circles', { timeout: 30_000 }, () => {
+  it('a module that imports back what imports it fails lint', async () => {
+    // The users' store imports the digest helper: the helper importing the store closes a circle.
+    const [result] = await eslint.lintText(`import { DEMO_USER } from './users.ts';\nexport const used = DEMO_USER;\n`, {
+      filePath: 'demo/store/digest.ts',
+    });
+    expect(result?.messages.filter((m) => m.ruleId === 'import-x/no-cycle')).toHaveLength(1);
+  });
+});
