@@ -7,20 +7,26 @@ const FEATURES = ['agents', 'studio', 'health', 'account'];
 const src = (path) => `./src/${path}`;
 
 /*
- * Imports point one way: bridges ← core ← features ← shell ← main. A feature may take the shell's
+ * Imports point one way: bridges ← core ← ui ← features ← shell ← main. What several features show
+ * alike (ui) lies below them all and reaches only core and bridges. A feature may take the shell's
  * context type and back-navigation hooks, nothing else of it. The shared module is its own script:
  * the application reads what it publishes on the page and may import only its types.
  */
 const directionZones = [
   {
     target: src('bridges'),
-    from: [src('core'), src('shared'), src('shell'), ...FEATURES.map(src), src('main.tsx')],
+    from: [src('core'), src('shared'), src('ui'), src('shell'), ...FEATURES.map(src), src('main.tsx')],
     message: 'Bridges sit at the bottom: they import nothing of the application.',
   },
   {
     target: src('core'),
-    from: [src('shell'), ...FEATURES.map(src), src('main.tsx')],
+    from: [src('ui'), src('shell'), ...FEATURES.map(src), src('main.tsx')],
     message: 'Core may import only bridges.',
+  },
+  {
+    target: src('ui'),
+    from: [src('shell'), ...FEATURES.map(src), src('main.tsx')],
+    message: 'What the features share may import only core and bridges, never a feature or the shell.',
   },
   ...FEATURES.map((feature) => ({
     target: src(feature),
@@ -30,7 +36,7 @@ const directionZones = [
   })),
   {
     target: src('shared'),
-    from: [src('bridges'), src('shell'), ...FEATURES.map(src), src('main.tsx'), src('core')],
+    from: [src('bridges'), src('ui'), src('shell'), ...FEATURES.map(src), src('main.tsx'), src('core')],
     except: ['./settings.ts'],
     message: 'The shared module stands alone (it may read the settings).',
   },
@@ -49,6 +55,10 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      // Without these the plugin reads only .js files when it follows an import, and no-cycle sees no
+      // circle through TypeScript modules.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: directionZones }],

@@ -6,7 +6,8 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { allowedClientOrigin } from './config.ts';
 import type { StandInConfig } from './config.ts';
-import { ApiError, loopbackOnly, maskPath } from './http.ts';
+import { ApiError } from './api-error.ts';
+import { loopbackOnly, maskPath } from './http.ts';
 import type { AppEnv } from './http.ts';
 import { mailboxRoutes } from './mailbox.ts';
 import { RequestRecord } from './request-record.ts';
@@ -19,7 +20,7 @@ import type { AuthSettings } from './routes/email-auth.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { telegramBotRoutes } from './routes/telegram-bots.ts';
 import { tgSignInRoutes } from './routes/tg-signin.ts';
-import { Store } from './store.ts';
+import { Store } from './store/index.ts';
 
 export function createApp(config: StandInConfig, store?: Store, auth: AuthSettings = loadAuthSettings()): Hono<AppEnv> {
   const deps = { config, store: store ?? Store.forConfig(config, { demoPassword: auth.demoPassword }) };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_USER } from './store.ts';
+import { DEMO_USER } from './store/users.ts';
 import { makeApp } from './test-support.ts';
 
 async function chatting() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
 import { loadAuthSettings } from './routes/email-auth.ts';
-import { DEMO_USER } from './store.ts';
+import { DEMO_USER } from './store/users.ts';
 import { CLIENT_ORIGIN, makeApp } from './test-support.ts';
 import type { CallOptions } from './test-support.ts';
 
@@ -98,7 +98,7 @@ describe('session control', () => {
     await t.call('/agents', { body: { role_slug: 'finance' }, token: access_token });
     await t.signIn({ id: 4040 });
     await t.call('/dev/reset', { method: 'POST' });
-    expect(t.store.state.users.size).toBe(1);
+    expect(t.store.users.state.users.size).toBe(1);
     const fresh = await t.json<{ access_token: string }>('/dev/session', { method: 'POST' });
     const agents = await t.json<{ agents: Array<{ role_slug: string }> }>('/agents', { token: fresh.body.access_token });
     expect(agents.body.agents.map((a) => a.role_slug)).toEqual(['coach', 'fitness', 'mindfulness']);

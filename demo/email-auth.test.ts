@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from './app.ts';
 import { loadAuthSettings } from './routes/email-auth.ts';
-import { DEMO_PASSWORD, DEMO_USER, hashPassword, passwordMatches } from './store.ts';
-import type { Letter } from './store.ts';
+import { DEMO_PASSWORD, DEMO_USER, hashPassword, passwordMatches } from './store/users.ts';
+import type { Letter } from './store/users.ts';
 import { makeApp, makeConfig } from './test-support.ts';
 
 type App = ReturnType<typeof makeApp>;
@@ -12,7 +12,7 @@ let counter = 0;
 const freshEmail = () => `user${++counter}@example.test`;
 
 function lettersTo(t: App, email: string): Letter[] {
-  return t.store.state.auth.letters.filter((letter) => letter.to === email);
+  return t.store.users.state.auth.letters.filter((letter) => letter.to === email);
 }
 
 function newestLetter(t: App, email: string): Letter {
@@ -59,10 +59,10 @@ describe('password hashing', () => {
   it('keeps no password in the clear, not even the demo user’s', async () => {
     const t = makeApp();
     const email = await account(t);
-    const stored = JSON.stringify([...t.store.state.auth.accounts.values()]);
+    const stored = JSON.stringify([...t.store.users.state.auth.accounts.values()]);
     expect(stored).not.toContain(PASSWORD);
     expect(stored).not.toContain(DEMO_PASSWORD);
-    expect(t.store.state.auth.accounts.get(email)?.password).toEqual({ salt: expect.any(String), hash: expect.any(String) });
+    expect(t.store.users.state.auth.accounts.get(email)?.password).toEqual({ salt: expect.any(String), hash: expect.any(String) });
   });
 });
 

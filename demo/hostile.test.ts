@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { USER_LIMITS } from './store.ts';
+import { USER_LIMITS } from './store/agents.ts';
 import { makeApp, makeLaunchData } from './test-support.ts';
 
 interface HostileRow {
@@ -89,7 +89,7 @@ describe('links in letters and the Telegram sign-in', () => {
     const email = 'new@velmora.local';
     await t.call('http://evil.example/auth/register', { body: { email, password: 'длинный-пароль' }, ...hostile });
     await t.call('http://evil.example/auth/resend', { body: { email }, ...hostile });
-    const links = t.store.state.auth.letters.map((letter) => letter.link);
+    const links = t.store.users.state.auth.letters.map((letter) => letter.link);
     expect(links).toHaveLength(2);
     for (const link of links) expect(link).toMatch(/^https:\/\/stand\.example\/dev\/confirm-email\?token=/);
   });

@@ -1,13 +1,14 @@
 /*
- * Shared pieces of the stand-in's HTTP layer: the app's environment type, the error form the client
- * reads (`{detail: text}` or `{detail: {code, message}}`), JSON body reading, bearer sign-in and the
- * loopback guard of the development routes.
+ * Shared pieces of the stand-in's HTTP layer: the app's environment type, JSON body reading, bearer
+ * sign-in and the loopback guard of the development routes. Failures are `ApiError`s
+ * (demo/api-error.ts), which the app turns into the error form the client reads.
  */
 import type { Context, MiddlewareHandler } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { allowedClientOrigin, isLoopbackHost } from './config.ts';
 import type { StandInConfig } from './config.ts';
-import type { Store, User } from './store.ts';
+import { ApiError } from './api-error.ts';
+import type { Store } from './store/index.ts';
+import type { User, UserStore } from './store/users.ts';
 
 /** What @hono/node-server hands each request; absent when a test calls `app.request` directly. */
 export interface NodeBindings {
@@ -22,17 +23,6 @@ export interface AppEnv {
 export interface Deps {
   config: StandInConfig;
   store: Store;
-}
-
-export type Detail = string | { code: string; message: string };
-
-export class ApiError extends Error {
-  constructor(
-    readonly status: ContentfulStatusCode,
-    readonly detail: Detail,
-  ) {
-    super(typeof detail === 'string' ? detail : detail.message);
-  }
 }
 
 export const MALFORMED_JSON = 'Тело запроса — не JSON-объект';
@@ -99,7 +89,7 @@ export function bearerToken(c: Context): string {
 }
 
 /** Signs the request in by its bearer token, or answers 401. */
-export function requireUser(store: Store): MiddlewareHandler<AppEnv> {
+export function requireUser(store: UserStore): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const token = bearerToken(c);
     const user = token ? store.userForAccess(token) : null;

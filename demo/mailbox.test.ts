@@ -44,7 +44,7 @@ describe('the development mailbox', () => {
 
   it('escapes what comes from outside', async () => {
     const t = makeApp();
-    t.store.sendLetter({ to: '<b>x</b>@example.test', subject: '<img src=x onerror=alert(1)>', text: 'a & b', link: null, code: null });
+    t.store.users.sendLetter({ to: '<b>x</b>@example.test', subject: '<img src=x onerror=alert(1)>', text: 'a & b', link: null, code: null });
     const html = await (await t.call('/dev/mailbox')).text();
     const filtered = await (await t.call('/dev/mailbox?to=%3Cscript%3E')).text();
     expect(html + filtered).not.toMatch(/<img src=x|<b>x<\/b>|<script>/);

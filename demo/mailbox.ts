@@ -11,7 +11,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppEnv, Deps } from './http.ts';
-import type { Letter } from './store.ts';
+import type { Letter } from './store/users.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -120,7 +120,7 @@ function mailboxHtml(letters: Letter[], to: string | undefined): string {
   return `${filter}${refresh}${list}`;
 }
 
-export function mailboxRoutes({ store }: Deps): Hono<AppEnv> {
+export function mailboxRoutes({ store: { users: store } }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   app.get('/dev/mailbox', (c) => {

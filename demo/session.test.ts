@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_USER } from './store.ts';
+import { DEMO_USER } from './store/users.ts';
 import { makeApp, makeLaunchData } from './test-support.ts';
 
 interface SignInAnswer {
@@ -29,7 +29,7 @@ describe('POST /tma/auth', () => {
     const meSecond = await t.json<{ id: number; first_name: string }>('/me', { token: second.body.access_token });
     expect(meSecond.body.id).toBe(meFirst.body.id);
     expect(second.body.first_name).toBe('Пётр');
-    expect(t.store.state.users.size).toBe(2);
+    expect(t.store.users.state.users.size).toBe(2);
   });
 
   it('signs the seeded demo user in under its stored profile', async () => {
@@ -42,7 +42,7 @@ describe('POST /tma/auth', () => {
 
   it('reports write_asked from the user, not from the launch', async () => {
     const t = makeApp();
-    const demo = t.store.userByTelegramId(DEMO_USER.telegram_id);
+    const demo = t.store.users.userByTelegramId(DEMO_USER.telegram_id);
     if (demo) demo.write_asked = true;
     const { body } = await t.json<SignInAnswer>('/tma/auth', {
       body: { init_data: makeLaunchData({ user: { id: DEMO_USER.telegram_id }, authDate: nowS(t) }) },
@@ -62,7 +62,7 @@ describe('POST /tma/auth', () => {
     expect(res.status).toBe(401);
     expect(res.body.detail.code).toBe(code);
     expect(res.body.detail.message).toEqual(expect.any(String));
-    expect(t.store.state.users.size).toBe(1);
+    expect(t.store.users.state.users.size).toBe(1);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_USER } from './store.ts';
+import { DEMO_USER } from './store/users.ts';
 import { makeApp } from './test-support.ts';
 import type { CallOptions } from './test-support.ts';
 
@@ -55,7 +55,7 @@ describe('binding a bot token', () => {
     const listed = await t.json('/agents', { token: t.token });
     expect(JSON.stringify(listed.body)).not.toContain(TOKEN.split(':')[1]);
     // Memory holds the digest alone.
-    expect(JSON.stringify([...t.store.state.bots.boundTokens.keys(), t.store.state.agents])).not.toContain(TOKEN.split(':')[1]);
+    expect(JSON.stringify([...t.store.agents.state.bots.boundTokens.keys(), t.store.agents.state.agents])).not.toContain(TOKEN.split(':')[1]);
   });
 
   it.each([
@@ -72,10 +72,10 @@ describe('binding a bot token', () => {
     expect(bind.status).toBe(400);
     expect(bind.body.detail).toMatchObject({ code: 'tg_token_invalid' });
     if (tgToken) {
-      const before = t.store.state.agents.length;
+      const before = t.store.agents.state.agents.length;
       const create = await t.createAssistant(tgToken);
       expect(create.status).toBe(400);
-      expect(t.store.state.agents).toHaveLength(before);
+      expect(t.store.agents.state.agents).toHaveLength(before);
     }
   });
 
@@ -90,10 +90,10 @@ describe('binding a bot token', () => {
     const first = await t.createAssistant(TOKEN);
     expect(first.status).toBe(201);
     const second = await t.createAssistant();
-    const before = t.store.state.agents.length;
+    const before = t.store.agents.state.agents.length;
 
     expect((await t.createAssistant(TOKEN)).status).toBe(409);
-    expect(t.store.state.agents).toHaveLength(before);
+    expect(t.store.agents.state.agents).toHaveLength(before);
     const rebind = await t.send('POST', `/agents/${second.body.id}/telegram`, { tg_token: TOKEN });
     expect(rebind.status).toBe(409);
     expect(rebind.body.detail).toMatchObject({ code: 'tg_token_taken' });
@@ -124,10 +124,10 @@ describe('binding a bot token', () => {
     const agent = await t.createAssistant();
     const bind = await t.send('POST', `/agents/${agent.body.id}/telegram`, { tg_token: FAILING });
     expect(bind.status).toBe(502);
-    expect(t.store.state.agents.find((a) => a.id === agent.body.id)?.tg_token).toBeNull();
-    const before = t.store.state.agents.length;
+    expect(t.store.agents.state.agents.find((a) => a.id === agent.body.id)?.tg_token).toBeNull();
+    const before = t.store.agents.state.agents.length;
     expect((await t.createAssistant(FAILING)).status).toBe(502);
-    expect(t.store.state.agents).toHaveLength(before);
+    expect(t.store.agents.state.agents).toHaveLength(before);
   });
 
   it('unbinding frees the bot for another agent and drops the connections; the agent stays', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkInitData } from './init-data.ts';
-import { DEMO_USER } from './store.ts';
+import { DEMO_USER } from './store/users.ts';
 import { CLIENT_ORIGIN, makeApp, TEST_BOT_TOKEN } from './test-support.ts';
 
 interface HostConfig {

@@ -5,12 +5,12 @@
  * `#tgWebAppData=<urlencoded raw launch text>&tgWebAppVersion=…&tgWebAppPlatform=…&tgWebAppThemeParams=…`.
  */
 import { randomBytes } from 'node:crypto';
-import { ApiError } from './http.ts';
+import { ApiError } from './api-error.ts';
 import type { StandInConfig } from './config.ts';
 import { signInitData } from './init-data.ts';
 import type { LaunchUser } from './init-data.ts';
-import { DEMO_USER } from './store.ts';
-import type { Store } from './store.ts';
+import { DEMO_USER } from './store/users.ts';
+import type { UserStore } from './store/users.ts';
 
 export interface HostOptions {
   version: string;
@@ -85,7 +85,7 @@ export function parseHostQuery(query: Query, config: StandInConfig): HostOptions
 }
 
 /** The launch user as the host would describe it: the stored profile when we know the user. */
-export function launchUser(options: HostOptions, store: Store): Required<LaunchUser> {
+export function launchUser(options: HostOptions, store: UserStore): Required<LaunchUser> {
   const known = store.userByTelegramId(options.userId);
   return {
     id: options.userId,

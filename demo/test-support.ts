@@ -4,7 +4,7 @@ import { loadConfig } from './config.ts';
 import type { StandInConfig } from './config.ts';
 import { signInitData } from './init-data.ts';
 import type { LaunchUser } from './init-data.ts';
-import { Store } from './store.ts';
+import { Store } from './store/index.ts';
 
 export const TEST_BOT_TOKEN = '1234567890:AAtestTokenForTheStandInService0001';
 export const CLIENT_ORIGIN = 'http://localhost:5173';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_USER } from './store.ts';
+import { DEMO_USER } from './store/users.ts';
 import { makeApp } from './test-support.ts';
 
 type App = ReturnType<typeof makeApp>;
@@ -68,7 +68,7 @@ describe('Telegram sign-in by a confirmation link', () => {
 
     // Spent: a second poll (another tick of the client's interval) opens no second session.
     expect((await poll(t, code)).status).toBe(404);
-    expect(t.store.state.sessions.size).toBe(1);
+    expect(t.store.users.state.sessions.size).toBe(1);
   });
 
   it('signs in the Telegram user chosen on the page, creating a new one', async () => {
@@ -77,7 +77,7 @@ describe('Telegram sign-in by a confirmation link', () => {
     await confirm(t, link, 100777);
     const done = await poll(t, code);
     expect(done.body).toMatchObject({ status: 'confirmed', telegram_id: 100777, first_name: 'Борис' });
-    expect(t.store.userByTelegramId(100777)).not.toBeNull();
+    expect(t.store.users.userByTelegramId(100777)).not.toBeNull();
   });
 
   it('expires: pending turns into expired at the deadline, the page refuses, and later the code is forgotten', async () => {

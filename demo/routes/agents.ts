@@ -1,8 +1,9 @@
 /* The user's agents: listed in creation order, created for any role slug. */
 import { Hono } from 'hono';
-import { ApiError, jsonDepth, readJsonObject, requireText, requireUser } from '../http.ts';
+import { ApiError } from '../api-error.ts';
+import { jsonDepth, readJsonObject, requireText, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
-import { agentView } from '../store.ts';
+import { agentView } from '../store/agents.ts';
 
 // The form of a bot token: digits, a colon and the secret part.
 const BOT_TOKEN_FORM = /^\d{5,}:[A-Za-z0-9_-]{30,}$/;
@@ -22,9 +23,9 @@ function roleContext(value: unknown): Record<string, unknown> | undefined {
   return value as Record<string, unknown>;
 }
 
-export function agentRoutes({ store }: Deps): Hono<AppEnv> {
+export function agentRoutes({ store: { users, agents: store } }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  const signedIn = requireUser(store);
+  const signedIn = requireUser(users);
 
   app.get('/agents', signedIn, (c) => c.json({ agents: store.agentsOf(c.get('user').id).map(agentView) }));
 

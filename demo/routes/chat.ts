@@ -4,10 +4,11 @@
  */
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { ApiError, idParam, readJsonObject, requireUser } from '../http.ts';
+import { ApiError } from '../api-error.ts';
+import { idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
-import { USER_LIMITS } from '../store.ts';
-import type { Agent, ChatMessage, Store } from '../store.ts';
+import { USER_LIMITS } from '../store/agents.ts';
+import type { Agent, AgentStore, ChatMessage } from '../store/agents.ts';
 import { composeAttachmentReply, composeReply } from '../chat-replies.ts';
 
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
@@ -19,14 +20,14 @@ const MAX_MESSAGE_CHARS = 8000;
 export const STALL_WORD = 'молчи';
 const STALL_MS = 300_000;
 
-function agentOf(store: Store, c: Context<AppEnv>): Agent {
+function agentOf(store: AgentStore, c: Context<AppEnv>): Agent {
   const id = idParam(c.req.param('id'));
   const agent = store.agentsOf(c.get('user').id).find((a) => a.id === id);
   if (!agent) throw new ApiError(404, 'Агент не найден');
   return agent;
 }
 
-export function chatLog(store: Store, agent: Agent): ChatMessage[] {
+export function chatLog(store: AgentStore, agent: Agent): ChatMessage[] {
   let log = store.state.chats.get(agent.id);
   if (!log) {
     log = [];
@@ -35,7 +36,7 @@ export function chatLog(store: Store, agent: Agent): ChatMessage[] {
   return log;
 }
 
-function append(store: Store, agent: Agent, role: ChatMessage['role'], text: string): void {
+function append(store: AgentStore, agent: Agent, role: ChatMessage['role'], text: string): void {
   const log = chatLog(store, agent);
   log.push({ role, text, at: new Date(store.now()).toISOString() });
   if (log.length > USER_LIMITS.chatMessages) log.splice(0, log.length - USER_LIMITS.chatMessages);
@@ -67,9 +68,9 @@ function isDocument(file: File): boolean {
   return DOCUMENT_EXTENSIONS.some((ext) => name.endsWith(ext));
 }
 
-export function chatRoutes({ store, config }: Deps): Hono<AppEnv> {
+export function chatRoutes({ store: { users, agents: store }, config }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  const signedIn = requireUser(store);
+  const signedIn = requireUser(users);
 
   app.get('/agents/:id/chat', signedIn, (c) => {
     const agent = agentOf(store, c);
@@ -136,7 +137,7 @@ export function chatRoutes({ store, config }: Deps): Hono<AppEnv> {
 }
 
 /** Development: fills an agent's conversation, to try long histories. Mounted under /dev/. */
-export function chatDevRoutes({ store }: Deps): Hono<AppEnv> {
+export function chatDevRoutes({ store: { agents: store } }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.post('/dev/chat/fill', async (c) => {
     const body = await readJsonObject(c);

@@ -7,7 +7,7 @@
 import { Hono } from 'hono';
 import type { AppEnv, Deps } from '../http.ts';
 import { devPage, escapeHtml } from '../mailbox.ts';
-import { DEMO_PASSWORD, DEMO_USER } from '../store.ts';
+import { DEMO_PASSWORD, DEMO_USER } from '../store/users.ts';
 import type { AuthSettings } from './email-auth.ts';
 
 // A Map, not an object: a page name such as "constructor" must not find an inherited member.

@@ -5,10 +5,11 @@
 import { readFile } from 'node:fs/promises';
 import { Hono } from 'hono';
 import { isLoopbackHost } from '../config.ts';
-import { ApiError, readJsonObject, requireText } from '../http.ts';
+import { ApiError } from '../api-error.ts';
+import { readJsonObject, requireText } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import type { RequestRecord } from '../request-record.ts';
-import { DEMO_USER } from '../store.ts';
+import { DEMO_USER } from '../store/users.ts';
 import { buildLaunchData, frameAddress, hostPage, hostPageHeaders, launchUser, parseHostQuery } from '../telegram-host.ts';
 
 const FILES = {
@@ -25,11 +26,12 @@ function optionalTelegramId(value: unknown): number | null {
   return value;
 }
 
-export function devRoutes({ config, store }: Deps, requests: RequestRecord): Hono<AppEnv> {
+export function devRoutes({ config, store: all }: Deps, requests: RequestRecord): Hono<AppEnv> {
+  const store = all.users;
   const app = new Hono<AppEnv>();
 
   app.post('/dev/reset', (c) => {
-    store.reset();
+    all.reset();
     return c.json({ ok: true });
   });
 

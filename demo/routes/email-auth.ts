@@ -2,7 +2,7 @@
  * Signing in by e-mail: sign-up with a confirmation letter, sign-in, the letter again, and a new
  * password by a six-digit code. Letters land in the development mailbox (demo/mailbox.ts).
  *
- * Passwords are kept only as scrypt hashes with a salt of their own (demo/store.ts); link secrets
+ * Passwords are kept only as scrypt hashes with a salt of their own (demo/store/users.ts); link secrets
  * and codes only as SHA-256 digests, each single-use and with a deadline. Every endpoint has a rate
  * limit per address and per client, answered with 429; `/dev/reset` clears them with the store.
  * The error texts are those the client tells apart: `detail` as a text for machine words
@@ -12,11 +12,12 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { ApiError, readJsonObject, remoteAddress } from '../http.ts';
+import { ApiError } from '../api-error.ts';
+import { readJsonObject, remoteAddress } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { devPage } from '../mailbox.ts';
-import { DEMO_PASSWORD, hashPassword, passwordMatches } from '../store.ts';
-import type { EmailAccount, PasswordHash, Store } from '../store.ts';
+import { DEMO_PASSWORD, hashPassword, passwordMatches } from '../store/users.ts';
+import type { EmailAccount, PasswordHash, UserStore } from '../store/users.ts';
 
 // --- settings
 
@@ -108,7 +109,7 @@ export const FAULT_PATHS = [
 ] as const;
 
 /** Answers with the failure a development request asked for, once per asked-for request. */
-export function takeFault(store: Store, path: string): void {
+export function takeFault(store: UserStore, path: string): void {
   const fault = store.state.auth.faults.get(path);
   if (!fault) return;
   if (--fault.left <= 0) store.state.auth.faults.delete(path);
@@ -120,7 +121,7 @@ export function takeFault(store: Store, path: string): void {
  * counts only a failure, everything else counts every request.
  */
 export class RateLimiter {
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: UserStore) {}
 
   private recent(key: string, windowMs: number): number[] {
     const since = this.store.now() - windowMs;
@@ -179,7 +180,7 @@ function passwordOf(body: Record<string, unknown>, asObject = false): string {
 let decoy: Promise<PasswordHash> | null = null;
 const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('hex')));
 
-export function emailAuthRoutes({ config, store }: Deps, settings: AuthSettings): Hono<AppEnv> {
+export function emailAuthRoutes({ config, store: { users: store } }: Deps, settings: AuthSettings): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const rate = new RateLimiter(store);
   const auth = () => store.state.auth;

@@ -5,9 +5,10 @@
 import { Hono } from 'hono';
 import { checkInitData } from '../init-data.ts';
 import type { LaunchCheck } from '../init-data.ts';
-import { ApiError, readJsonObject, requireText, requireUser } from '../http.ts';
+import { ApiError } from '../api-error.ts';
+import { readJsonObject, requireText, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
-import { meView } from '../store.ts';
+import { meView } from '../store/users.ts';
 
 type Refusal = Extract<LaunchCheck, { ok: false }>['reason'];
 
@@ -21,7 +22,7 @@ const REFUSALS: Record<Refusal, { code: string; message: string }> = {
   no_user: { code: 'init_data_invalid', message: 'В данных запуска нет пользователя' },
 };
 
-export function sessionRoutes({ config, store }: Deps): Hono<AppEnv> {
+export function sessionRoutes({ config, store: { users: store } }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   app.post('/tma/auth', async (c) => {

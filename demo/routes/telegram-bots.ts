@@ -9,14 +9,15 @@
  * Connections are made by hand through the development route POST /dev/business.
  */
 import { Hono, type Context } from 'hono';
-import { ApiError, idParam, readJsonObject, requireUser } from '../http.ts';
+import { ApiError } from '../api-error.ts';
+import { idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
-import { agentView, connectionView, type Agent, type Store } from '../store.ts';
+import { agentView, connectionView, type Agent, type AgentStore } from '../store/agents.ts';
 
 const NO_AGENT = 'Агент не найден';
 
 /** The signed-in user's agent named by the path; other users' agents do not exist for them. */
-function ownAgent(store: Store, c: Context<AppEnv>, id: string | undefined): Agent {
+function ownAgent(store: AgentStore, c: Context<AppEnv>, id: string | undefined): Agent {
   const agentId = idParam(id);
   const agent = store.agentsOf(c.get('user').id).find((candidate) => candidate.id === agentId);
   if (!agent) throw new ApiError(404, NO_AGENT);
@@ -37,9 +38,9 @@ function optionalFlag(body: Record<string, unknown>, field: string): boolean {
   return value;
 }
 
-export function telegramBotRoutes({ store }: Deps): Hono<AppEnv> {
+export function telegramBotRoutes({ store: { users, agents: store } }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  const signedIn = requireUser(store);
+  const signedIn = requireUser(users);
 
   app.post('/agents/:id/telegram', signedIn, async (c) => {
     const agent = ownAgent(store, c, c.req.param('id'));

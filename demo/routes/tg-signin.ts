@@ -9,11 +9,12 @@
  */
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { ApiError, readJsonObject, requireText } from '../http.ts';
+import { ApiError } from '../api-error.ts';
+import { readJsonObject, requireText } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { devPage, escapeHtml } from '../mailbox.ts';
-import { DEMO_USER } from '../store.ts';
-import type { TgSignIn } from '../store.ts';
+import { DEMO_USER } from '../store/users.ts';
+import type { TgSignIn } from '../store/users.ts';
 import { clientKey, newSecret, RateLimiter, secretDigest, takeFault, tooMany } from './email-auth.ts';
 import type { AuthSettings } from './email-auth.ts';
 
@@ -26,7 +27,7 @@ export const TG_CHOICES = [
   { id: 100777, first_name: 'Борис', label: 'Борис — новый пользователь' },
 ] as const;
 
-export function tgSignInRoutes({ config, store }: Deps, settings: AuthSettings): Hono<AppEnv> {
+export function tgSignInRoutes({ config, store: { users: store } }: Deps, settings: AuthSettings): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const rate = new RateLimiter(store);
   const signIns = () => store.state.auth.tgSignIns;

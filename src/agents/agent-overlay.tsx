@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { Ic } from './ic.tsx';
+import { Ic } from '../ui/ic.tsx';
+import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import type { ChatRole } from '../shell/root-ctx.ts';
-import './agent-overlay.css';
 
 interface AgentOverlayProps {
   role: ChatRole;
@@ -17,18 +17,16 @@ interface AgentOverlayProps {
 /** The full-screen frame of an agent's overlay: the head with the back control, then the content. */
 export function AgentOverlay({ role, title, status, close, children, layer }: AgentOverlayProps) {
   return (
-    <section class="agents-overlay" style={{ zIndex: 40 + layer }} role="dialog" aria-modal="true" aria-label={title}>
-      <header class="agents-overlay-head">
-        <button type="button" class="agents-overlay-back" aria-label="Назад" onClick={close}>
-          ‹
-        </button>
-        <Ic role={role} size={38} />
-        <div class="agents-overlay-names">
-          <h2 class="agents-overlay-title">{title}</h2>
-          <p class="agents-overlay-status">{status}</p>
-        </div>
-      </header>
+    <OverlayFrame
+      class="agents-overlay"
+      layer={layer}
+      title={title}
+      status={status}
+      close={close}
+      closeLabel="Назад"
+      badge={<Ic role={role} size={38} />}
+    >
       {children}
-    </section>
+    </OverlayFrame>
   );
 }

@@ -7,7 +7,7 @@ import { Bubble, TypingBubble } from './bubble.tsx';
 import { ChatInput } from './chat-input.tsx';
 import { loadMarkdown } from './markdown.ts';
 import { parseQR } from './reply-text.ts';
-import { roleTitle } from './roles.ts';
+import { roleTitle } from '../ui/roles.ts';
 import { useChat, type ChatLine } from './use-chat.ts';
 import './chat.css';
 

@@ -3,8 +3,8 @@ import { pluralRu } from '../core/plural.ts';
 import type { Agent } from '../core/session.ts';
 import type { Role } from '../shared/types.ts';
 import { useRoot } from '../shell/root-ctx.ts';
-import { Ic } from './ic.tsx';
-import { chatListAgents, findRole, roleTitle } from './roles.ts';
+import { Ic } from '../ui/ic.tsx';
+import { chatListAgents, findRole, roleTitle } from '../ui/roles.ts';
 import './chats.css';
 
 /** The role an agent opens with; an agent of a role the catalogue lacks still lists and opens. */

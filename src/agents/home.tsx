@@ -1,10 +1,10 @@
 import { STANDALONE } from '../core/launch.ts';
 import type { Role } from '../shared/types.ts';
 import { useRoot, type GenKind } from '../shell/root-ctx.ts';
-import { Ic } from './ic.tsx';
+import { Ic } from '../ui/ic.tsx';
 import { openSite } from './open-site.ts';
-import { homeMentorRoles, ROLE_TILE, roleDesc, roleTitle } from './roles.ts';
-import { Tile } from './tile.tsx';
+import { homeMentorRoles, ROLE_TILE, roleDesc, roleTitle } from '../ui/roles.ts';
+import { Tile } from '../ui/tile.tsx';
 import './home.css';
 
 interface GenTile {

@@ -11,8 +11,7 @@ import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
 import { chatView, loginScreen, tgAssistant, useLazy } from './lazy.ts';
 import { Nav } from './nav.tsx';
-import { Overlay } from './overlay.tsx';
-import { ProfilePlaceholder, ScreenPlaceholder } from './placeholders.tsx';
+import { OverlayPlaceholder, ProfilePlaceholder, ScreenPlaceholder } from './placeholders.tsx';
 import { Sheet } from './role-sheet.tsx';
 import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
 import { useToast } from './toast.ts';
@@ -172,8 +171,8 @@ export function App() {
       <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
       <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
       {chatRole && chat && <chat.ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
-      {genOpen && <Overlay layer={2} title={GEN_TITLES[genOpen]} close={() => setGenOpen(null)} />}
-      {viewerItem && <Overlay layer={3} title="Просмотр" close={() => setViewerItem(null)} />}
+      {genOpen && <OverlayPlaceholder layer={2} title={GEN_TITLES[genOpen]} close={() => setGenOpen(null)} />}
+      {viewerItem && <OverlayPlaceholder layer={3} title="Просмотр" close={() => setViewerItem(null)} />}
       {assistantRole && assistant && (
         <assistant.TgAssistant key={String(assistantRole.agent_id)} role={assistantRole} close={closeAssistant} refresh={session.loadAgents} />
       )}

@@ -2,6 +2,7 @@
  * Screens whose own code has not landed yet. Each keeps its slot, its back binding and its title,
  * so navigation behaves as it will.
  */
+import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import { useRoot } from './root-ctx.ts';
 
 export function ScreenPlaceholder({ title }: { title: string }) {
@@ -30,5 +31,14 @@ export function ProfilePlaceholder() {
         {name || '—'}
       </p>
     </section>
+  );
+}
+
+/** A studio's or the viewer's overlay before its code lands: the frame and an empty body. */
+export function OverlayPlaceholder({ title, close, layer }: { title: string; close(): void; layer: number }) {
+  return (
+    <OverlayFrame class="shell-overlay" layer={layer} title={title} close={close} closeLabel="Закрыть">
+      <div class="shell-overlay-body" />
+    </OverlayFrame>
   );
 }

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { Ic } from '../agents/ic.tsx';
-import { pickerRoles, roleDesc, roleTitle } from '../agents/roles.ts';
+import { Ic } from '../ui/ic.tsx';
+import { pickerRoles, roleDesc, roleTitle } from '../ui/roles.ts';
 import type { Role } from '../shared/types.ts';
-import { useSheetDrag } from './sheet-drag.ts';
+import { useSheetDrag } from '../ui/sheet-drag.ts';
 
 export const PICK_DELAY_MS = 240;
 

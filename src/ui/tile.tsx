@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import './tile.css';
 
 export interface TileProps {
   /** Picture name: "assets/tiles/" + name + ".webp". */

@@ -1,15 +1,14 @@
 /*
- * The stand-in service's memory. Everything lives in one `StoreState` built by `seedState()`, so
- * that `reset()` is a single assignment and a new collection (chats, generation sessions, fitness
- * plans, e-mail accounts) is one more field there and one more seed line.
+ * The stand-in's memory of who signs in: users, their sessions and tokens, e-mail accounts, the
+ * letters sent and the one-time secrets of signing in (mail codes, confirmation links, Telegram
+ * sign-ins).
  *
  * Tokens are random opaque strings. The maps are keyed by the token's SHA-256, not by the token,
  * so that nothing in memory can be dumped back into a working credential.
  */
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { StandInConfig } from './config.ts';
-import { ApiError } from './http.ts';
-import type { LaunchUser } from './init-data.ts';
+import type { LaunchUser } from '../init-data.ts';
+import { digest, newToken } from './digest.ts';
 
 export interface User {
   id: number;
@@ -22,18 +21,6 @@ export interface User {
   email: string | null;
   /** Whether the bot's write access was already requested from this user (`/tma/write-access`). */
   write_asked: boolean;
-  created_at: string;
-}
-
-export interface Agent {
-  id: number;
-  user_id: number;
-  role_slug: string;
-  name: string;
-  /** SHA-256 of the user's bot token (see `bindToken`); the token itself is never kept or sent back. */
-  tg_token: string | null;
-  role_context: Record<string, unknown>;
-  message_count: number;
   created_at: string;
 }
 
@@ -124,50 +111,16 @@ export interface AuthState {
   nextLetter: number;
 }
 
-/** A Telegram account that added an agent's bot as its business chat bot. */
-export interface BusinessConnection {
-  id: string;
-  agent_id: number;
-  /** The agent replies through this connection. */
-  is_enabled: boolean;
-  /** The account granted the bot the right to reply. */
-  can_reply: boolean;
-  owner_tg_first_name: string;
-  /** Without "@"; may be empty. */
-  owner_tg_username: string;
-  connected_at: string;
-}
-
-/** The users' own bots: which token is bound where, and the business connections they brought. */
-export interface BotState {
-  /** SHA-256 of a bound bot token → the agent it is bound to (a bot serves one agent at a time). */
-  boundTokens: Map<string, number>;
-  /** Oldest first: the order the client shows them in. */
-  connections: BusinessConnection[];
-  nextConnection: number;
-}
-
-export interface StoreState {
+export interface UsersState {
   users: Map<number, User>;
-  agents: Agent[];
   sessions: Map<number, Session>;
   /** SHA-256 of the refresh token → session id. */
   refreshTokens: Map<string, number>;
   /** SHA-256 of the access token → grant. */
   accessTokens: Map<string, AccessGrant>;
-  nextId: { user: number; agent: number; session: number };
+  nextId: { user: number; session: number };
   /** E-mail accounts, letters and the one-time secrets of signing in. */
   auth: AuthState;
-  /** Bot tokens bound to agents and their business connections (demo/routes/telegram-bots.ts). */
-  bots: BotState;
-  /** Agent id → its conversation, oldest first (demo/chat.ts). */
-  chats: Map<number, ChatMessage[]>;
-}
-
-export interface ChatMessage {
-  role: 'user' | 'assistant';
-  text: string;
-  at: string;
 }
 
 export interface TokenPair {
@@ -175,7 +128,7 @@ export interface TokenPair {
   refresh_token: string;
 }
 
-export interface StoreOptions {
+export interface UserStoreOptions {
   now: () => number;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
@@ -193,23 +146,6 @@ export const DEMO_USER = {
 } as const;
 
 export const DEMO_PASSWORD = 'velmora-demo';
-
-/** What one user may keep here: agents, and messages per conversation (the oldest go first). */
-export const USER_LIMITS = { agents: 50, chatMessages: 2000 } as const;
-
-// Shown titles of the catalogue's roles; a slug the catalogue does not know keeps the slug as name.
-const ROLE_NAMES: Record<string, string> = {
-  business_assistant: 'Личный ассистент',
-  coach: 'Коуч по целям',
-  finance: 'Финансовый наставник',
-  fitness: 'Тренер здоровья',
-  productivity: 'Личный продакт-менеджер',
-  mindfulness: 'Психо-консультант',
-};
-
-export function roleName(slug: string): string {
-  return ROLE_NAMES[slug] ?? slug;
-}
 
 // --- password hashing
 
@@ -262,95 +198,41 @@ function seedAuth(demoEmail: string, demoUserId: number, password: PasswordHash)
   };
 }
 
-function seedState(now: number, demoPassword: PasswordHash): StoreState {
-  const at = (daysAgo: number): string => new Date(now - daysAgo * 86400_000).toISOString();
+function seedUsers(now: number, demoPassword: PasswordHash): UsersState {
   const demo: User = {
     ...DEMO_USER,
     language_code: 'ru',
     is_premium: false,
     write_asked: false,
-    created_at: at(30),
+    created_at: new Date(now - 30 * 86400_000).toISOString(),
   };
-  const agent = (id: number, role_slug: string, message_count: number, daysAgo: number): Agent => ({
-    id,
-    user_id: demo.id,
-    role_slug,
-    name: roleName(role_slug),
-    tg_token: null,
-    role_context: {},
-    message_count,
-    created_at: at(daysAgo),
-  });
   return {
     users: new Map([[demo.id, demo]]),
-    agents: [agent(1, 'coach', 4, 20), agent(2, 'fitness', 0, 10), agent(3, 'mindfulness', 2, 3)],
     sessions: new Map(),
     refreshTokens: new Map(),
     accessTokens: new Map(),
-    nextId: { user: 2, agent: 4, session: 1 },
+    nextId: { user: 2, session: 1 },
     auth: seedAuth(DEMO_USER.email, demo.id, demoPassword),
-    bots: { boundTokens: new Map(), connections: [], nextConnection: 1 },
-    chats: seedChats(at),
   };
 }
 
-/** The seeded agents' conversations, as long as their `message_count` says. */
-function seedChats(at: (daysAgo: number) => string): Map<number, ChatMessage[]> {
-  const turn = (role: ChatMessage['role'], text: string, daysAgo: number): ChatMessage => ({ role, text, at: at(daysAgo) });
-  return new Map([
-    [
-      1,
-      [
-        turn('user', 'Хочу за полгода выучить испанский до разговорного.', 20),
-        turn('assistant', 'Отличная цель! Давай разобьём её на шаги:\n\n1. **Первые 4 недели** — база и 500 слов\n2. **Месяцы 2–4** — разговорные клубы\n3. **Месяцы 5–6** — свободная речь\n\nСколько времени в день готов уделять? [QR: 15 минут | 30 минут | Час]', 20),
-        turn('user', '30 минут', 19),
-        turn('assistant', 'Договорились: 30 минут в день. Начнём завтра с 20 слов и одного короткого диалога.', 19),
-      ],
-    ],
-    [
-      3,
-      [
-        turn('user', 'Не могу уснуть, мысли крутятся.', 3),
-        turn('assistant', 'Попробуй дыхание 4–7–8: вдох на 4 счёта, задержка на 7, выдох на 8. Повтори четыре раза.', 3),
-      ],
-    ],
-  ]);
-}
-
-function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-export class Store {
-  state: StoreState;
+export class UserStore {
+  state: UsersState;
   readonly now: () => number;
   private readonly accessTtlMs: number;
   private readonly refreshTtlMs: number;
   private readonly demoPassword: PasswordHash;
 
-  constructor(options: StoreOptions) {
+  constructor(options: UserStoreOptions) {
     this.now = options.now;
     this.accessTtlMs = options.accessTtlSeconds * 1000;
     this.refreshTtlMs = options.refreshTtlSeconds * 1000;
     this.demoPassword = demoPasswordHash(options.demoPassword ?? DEMO_PASSWORD);
-    this.state = seedState(this.now(), this.demoPassword);
-  }
-
-  static forConfig(config: StandInConfig, extra: { demoPassword?: string } = {}): Store {
-    return new Store({
-      now: config.now,
-      accessTtlSeconds: config.accessTtlSeconds,
-      refreshTtlSeconds: config.refreshTtlSeconds,
-      demoPassword: extra.demoPassword,
-    });
+    this.state = seedUsers(this.now(), this.demoPassword);
   }
 
   reset(): void {
-    this.state = seedState(this.now(), this.demoPassword);
+    this.state = seedUsers(this.now(), this.demoPassword);
   }
 
   private nowIso(): string {
@@ -497,114 +379,6 @@ export class Store {
     }
     return count;
   }
-
-  // --- agents
-
-  agentsOf(userId: number): Agent[] {
-    return this.state.agents.filter((agent) => agent.user_id === userId);
-  }
-
-  createAgent(
-    userId: number,
-    input: { role_slug: string; tg_token?: string | null; role_context?: Record<string, unknown> },
-  ): Agent {
-    const botToken = input.tg_token ?? null;
-    if (this.agentsOf(userId).length >= USER_LIMITS.agents) {
-      throw new ApiError(409, { code: 'agents_limit', message: `Больше ${USER_LIMITS.agents} агентов завести нельзя` });
-    }
-    // A token that cannot be bound creates no agent: the checks run before anything is stored.
-    if (botToken !== null) this.checkBotToken(botToken, null);
-    const agent: Agent = {
-      id: this.state.nextId.agent++,
-      user_id: userId,
-      role_slug: input.role_slug,
-      name: roleName(input.role_slug),
-      tg_token: null,
-      role_context: input.role_context ?? {},
-      message_count: 0,
-      created_at: this.nowIso(),
-    };
-    this.state.agents.push(agent);
-    if (botToken !== null) this.bindToken(agent, botToken);
-    return agent;
-  }
-
-  // --- bot tokens and business connections
-
-  /**
-   * Binds a bot token to an agent, or throws what the client shows (`checkBotToken`). A new bot
-   * replaces the agent's old one and drops the old bot's connections; the same bot again changes
-   * nothing. Only the token's digest is kept: enough to tell a bot bound twice.
-   */
-  bindToken(agent: Agent, token: string): void {
-    const key = this.checkBotToken(token, agent.id);
-    if (agent.tg_token === key) return;
-    this.unbindToken(agent);
-    this.state.bots.boundTokens.set(key, agent.id);
-    agent.tg_token = key;
-  }
-
-  /**
-   * The digest of a token that `agentId` (null: an agent not yet created) may bind. Throws 400 for
-   * a text not of a bot token's form, 409 for a bot bound to another agent (of any user) and 502
-   * for a secret beginning with `BOT_TOKEN_FAIL_PREFIX`, which plays Telegram failing to answer.
-   */
-  private checkBotToken(token: string, agentId: number | null): string {
-    if (!BOT_TOKEN_FORM.test(token)) throw new ApiError(400, { code: 'tg_token_invalid', message: BOT_TOKEN_INVALID_TEXT });
-    const key = digest(token);
-    const holder = this.state.bots.boundTokens.get(key);
-    if (holder !== undefined && holder !== agentId) {
-      throw new ApiError(409, { code: 'tg_token_taken', message: 'Этот бот уже подключён к другому агенту' });
-    }
-    if (token.slice(token.indexOf(':') + 1).startsWith(BOT_TOKEN_FAIL_PREFIX)) {
-      throw new ApiError(502, { code: 'tg_unavailable', message: 'Telegram не ответил — попробуй ещё раз' });
-    }
-    return key;
-  }
-
-  /** Frees the agent's bot, if any, and forgets its business connections. */
-  unbindToken(agent: Agent): void {
-    if (agent.tg_token !== null) this.state.bots.boundTokens.delete(agent.tg_token);
-    agent.tg_token = null;
-    this.state.bots.connections = this.state.bots.connections.filter((connection) => connection.agent_id !== agent.id);
-  }
-
-  connectionsOf(agentId: number): BusinessConnection[] {
-    return this.state.bots.connections.filter((connection) => connection.agent_id === agentId);
-  }
-
-  /** What Telegram would report when an account adds the agent's bot; new ones start disabled. */
-  addConnection(agentId: number, owner: Pick<BusinessConnection, 'owner_tg_first_name' | 'owner_tg_username' | 'can_reply'>): BusinessConnection {
-    const connection: BusinessConnection = {
-      id: `bc${this.state.bots.nextConnection++}`,
-      agent_id: agentId,
-      is_enabled: false,
-      ...owner,
-      connected_at: this.nowIso(),
-    };
-    this.state.bots.connections.push(connection);
-    return connection;
-  }
-}
-
-/** A bot token: the bot's numeric id, a colon and a secret of 35 characters. */
-export const BOT_TOKEN_FORM = /^\d{5,20}:[A-Za-z0-9_-]{35}$/;
-
-/** A well-formed token whose secret begins so is "refused by Telegram" (502), for tests of that path. */
-export const BOT_TOKEN_FAIL_PREFIX = 'FAIL502';
-
-const BOT_TOKEN_INVALID_TEXT = 'Это не похоже на токен бота — скопируй его из @BotFather целиком';
-
-/** What the client sees of a business connection. */
-export function connectionView(connection: BusinessConnection): Omit<BusinessConnection, 'agent_id'> {
-  const { agent_id: _agent, ...rest } = connection;
-  return rest;
-}
-
-/** What the client sees of an agent: everything but the bot token. */
-export function agentView(agent: Agent): Omit<Agent, 'tg_token' | 'user_id'> & { has_tg_token: boolean } {
-  const { tg_token, user_id: _owner, ...rest } = agent;
-  return { ...rest, has_tg_token: tg_token !== null };
 }
 
 export function meView(user: User): User {

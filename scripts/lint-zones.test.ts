@@ -1,0 +1,48 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The import directions are lint's to keep: a wrong-way import written anywhere must fail the
+// lint run, and the ways the layers are meant to use each other must pass.
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function directionErrors(file: string, from: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`import * as m from '${from}';\nexport const used = m;\n`, { filePath: file });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
+}
+
+describe('import directions', { timeout: 30_000 }, () => {
+  it.each([
+    ['src/ui/probe.ts', '../shell/app.tsx'],
+    ['src/ui/probe.ts', '../shell/root-ctx.ts'],
+    ['src/ui/probe.ts', '../agents/home.tsx'],
+    ['src/ui/probe.ts', '../agents/chats.tsx'],
+    ['src/ui/probe.ts', '../main.tsx'],
+    ['src/core/probe.ts', '../ui/ic.tsx'],
+    ['src/bridges/probe.ts', '../ui/roles.ts'],
+    ['src/studio/probe.ts', '../shell/app.tsx'],
+  ])('%s may not import %s', async (file, from) => {
+    expect(await directionErrors(file, from)).toHaveLength(1);
+  });
+
+  it.each([
+    ['src/ui/probe.ts', '../core/session.ts'],
+    ['src/ui/probe.ts', '../bridges/telegram.ts'],
+    ['src/studio/probe.ts', '../ui/overlay-frame.tsx'],
+    ['src/health/probe.ts', '../ui/sheet-drag.ts'],
+    ['src/agents/probe.ts', '../ui/ic.tsx'],
+    ['src/studio/probe.ts', '../shell/back-nav.ts'],
+    ['src/shell/probe.ts', '../ui/tile.tsx'],
+  ])('%s may import %s', async (file, from) => {
+    expect(await directionErrors(file, from)).toEqual([]);
+  });
+});
+
+describe('import circles', { timeout: 30_000 }, () => {
+  it('a module that imports back what imports it fails lint', async () => {
+    // The users' store imports the digest helper: the helper importing the store closes a circle.
+    const [result] = await eslint.lintText(`import { DEMO_USER } from './users.ts';\nexport const used = DEMO_USER;\n`, {
+      filePath: 'demo/store/digest.ts',
+    });
+    expect(result?.messages.filter((m) => m.ruleId === 'import-x/no-cycle')).toHaveLength(1);
+  });
+});
