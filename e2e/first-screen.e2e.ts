@@ -177,7 +177,9 @@ test.describe('the service worker', () => {
     // Home's own files, and the sign-in screen's although this open never showed it.
     expect(expected).toContainEqual(expect.stringMatching(/login-screen-.+\.js$/));
     expect(cached).toEqual(expect.arrayContaining(expected));
-    for (const name of ['chat-view', 'tg-assistant', 'markdown']) expect(cached, name).not.toContainEqual(expect.stringContaining(`/${name}-`));
+    // Layers nobody opened are not kept. (The Markdown chunk is fetched when the browser is idle
+    // after the first screen, so the worker may hold it from that fetch: it is no test of install.)
+    for (const name of ['chat-view', 'tg-assistant']) expect(cached, name).not.toContainEqual(expect.stringContaining(`/${name}-`));
 
     const fromWorker = new Map<string, boolean>();
     page.on('response', (response) => {
