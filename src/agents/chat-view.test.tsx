@@ -222,6 +222,19 @@ describe('attachments', () => {
     expect(form.get('message')).toBe('итоги');
   });
 
+  it('gives up a running upload when the chat closes', async () => {
+    const upload = gated();
+    const { service, log, view, send } = open({ 'GET /agents/7/chat': () => json({ messages: [] }), 'POST /agents/7/chat/attachment': upload.route });
+    await waitFor(() => expect(log().textContent).toContain('С чего начнём?'));
+    pick([doc()]);
+    send();
+    await waitFor(() => expect(service.count('POST /agents/7/chat/attachment')).toBe(1));
+    const signal = service.calls.find((c) => c.path.endsWith('/attachment'))!.signal;
+    expect(signal?.aborted).toBe(false);
+    view.unmount();
+    await waitFor(() => expect(signal?.aborted).toBe(true));
+  });
+
   it('refuses a fifth photo with a toast', async () => {
     const { toast, log } = open({ 'GET /agents/7/chat': () => json({ messages: [] }) });
     await waitFor(() => expect(log().textContent).toContain('С чего начнём?'));

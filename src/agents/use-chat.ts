@@ -5,7 +5,7 @@
  * dropped. The service finishes a turn whose client left and keeps it: the next opening shows it.
  */
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { api, apiUpload, T_TURN } from '../core/api.ts';
+import { api, apiUpload, T_TURN, T_UPLOAD } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { shrinkPhoto } from '../core/photo.ts';
 import type { ChatRole } from '../shell/root-ctx.ts';
@@ -141,6 +141,9 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
     append({ role: 'user', text: attachmentLineText(set, caption) });
     begin();
     let line: ChatLine;
+    // Closing the chat gives the upload up too, so it does not hold a connection for minutes.
+    const limit = limitedAbort(T_UPLOAD);
+    inFlight.current.add(limit.abort);
     try {
       const form = new FormData();
       const [first, ...rest] = set;
@@ -148,13 +151,16 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
       for (const item of rest) form.append('files', await shrinkPhoto(item.file));
       form.append('message', caption);
       set.forEach((item) => item.url && URL.revokeObjectURL(item.url));
-      const response = await apiUpload(`/agents/${agentId}/chat/attachment`, form);
+      const response = await apiUpload(`/agents/${agentId}/chat/attachment`, form, limit.signal);
       const body = await readJson(response);
       line = response.ok
         ? { role: 'bot', text: typeof (body as { reply?: unknown }).reply === 'string' ? (body as { reply: string }).reply : '' }
         : { role: 'bot', text: errText(body, FILE_UNREADABLE), err: true };
     } catch {
       line = { role: 'bot', text: FILE_NOT_SENT, err: true };
+    } finally {
+      limit.done();
+      inFlight.current.delete(limit.abort);
     }
     if (!alive.current) return;
     end();

@@ -87,10 +87,13 @@ export async function api(path: string, options: ApiOptions = {}): Promise<Respo
   return withRenewal(send);
 }
 
-/** A multipart POST; the platform sets the boundary, so only the bearer header is ours. */
-export async function apiUpload(path: string, form: FormData): Promise<Response> {
+/**
+ * A multipart POST; the platform sets the boundary, so only the bearer header is ours. A caller
+ * that may give up (its screen closed) brings its own signal, and with it its own time limit.
+ */
+export async function apiUpload(path: string, form: FormData, signal?: AbortSignal): Promise<Response> {
   const send = (bearer: string) =>
-    fetchT(API + path, { method: 'POST', body: form, headers: { Authorization: `Bearer ${bearer}` } }, T_UPLOAD);
+    fetchT(API + path, { method: 'POST', body: form, headers: { Authorization: `Bearer ${bearer}` }, signal }, T_UPLOAD);
   return withRenewal(send);
 }
 
