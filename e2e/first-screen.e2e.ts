@@ -52,6 +52,15 @@ async function expectLayersOut(code: () => Promise<string>, shown: Layer) {
 const headLinks = (page: Page, rel: string) =>
   page.evaluate((r) => [...document.head.querySelectorAll(`link[rel="${r}"]`)].map((l) => l.getAttribute('href')), rel);
 
+/** The pictures the head preloads, each with high priority, as full addresses. */
+async function imagePreloads(page: Page): Promise<string[]> {
+  const links = await page.evaluate(() =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => ({ href: l.href, priority: l.getAttribute('fetchpriority') })),
+  );
+  for (const link of links) expect(link.priority, link.href).toBe('high');
+  return links.map((l) => l.href).sort();
+}
+
 test.describe('the first screen', () => {
   test('home outside Telegram loads the entry and its imports, its hero early, and no layer behind it', async ({ page, service }) => {
     await signInDemo(page, service);
@@ -68,12 +77,10 @@ test.describe('the first screen', () => {
     expect(await headLinks(page, 'modulepreload')).toContainEqual(expect.stringMatching(/^\/app\/app-.+\.js$/));
     expect(await headLinks(page, 'stylesheet')).toContainEqual(expect.stringMatching(/^\/app\/app-.+\.css$/));
 
-    // The hero is a CSS background: the preload must name the very picture the card shows.
+    // The hero is a CSS background, the logo drawn by script: the preloads must name the very pictures shown.
     const hero = await page.locator('.agents-hero').evaluate((el) => getComputedStyle(el).backgroundImage);
-    const preload = page.locator('link[rel="preload"][as="image"]');
-    await expect(preload).toHaveCount(1);
-    await expect(preload).toHaveAttribute('fetchpriority', 'high');
-    expect(hero).toContain(`url("${new URL((await preload.getAttribute('href'))!, page.url()).href}")`);
+    const logo = await page.locator('img.shell-logo').evaluate((el) => (el as HTMLImageElement).src);
+    expect(await imagePreloads(page)).toEqual([logo, hero.replace(/^url\("(.*)"\)$/, '$1')].sort());
     expect(await headLinks(page, 'preconnect')).toEqual([E2E.service]);
   });
 
@@ -103,7 +110,8 @@ test.describe('the first screen', () => {
     // Asked for by the page itself, beside the entry, not by the entry once it has run.
     expect(await headLinks(page, 'modulepreload')).toContainEqual(expect.stringMatching(/^\/app\/login-screen-.+\.js$/));
     expect(await headLinks(page, 'stylesheet')).toContainEqual(expect.stringMatching(/^\/app\/login-screen-.+\.css$/));
-    expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0);
+    // The logo, which this screen shows too; not the hero.
+    expect(await imagePreloads(page)).toEqual([await page.locator('img.login-logo').evaluate((el) => (el as HTMLImageElement).src)]);
     expect(pictures).not.toContain('/assets/tiles/hero.webp');
   });
 });

@@ -74,3 +74,30 @@ describe('prefetchChatWhenIdle', () => {
     }
   });
 });
+
+describe('prefetchChatWhenIdle while the page still loads', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['waits for the page to load, then for the browser to idle', false],
+    ['starts nothing when cancelled before the page loaded', true],
+  ])('%s', async (_label, cancelFirst) => {
+    vi.stubGlobal('requestIdleCallback', (run: () => void, { timeout }: { timeout: number }) => setTimeout(run, timeout));
+    vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
+    const { layers, markdown } = await fresh();
+    const cancel = layers.prefetchChatWhenIdle();
+    await vi.runAllTimersAsync();
+    expect(markdown.loadMarkdown).not.toHaveBeenCalled();
+
+    if (cancelFirst) cancel();
+    window.dispatchEvent(new Event('load'));
+    await vi.runAllTimersAsync();
+    expect(markdown.loadMarkdown).toHaveBeenCalledTimes(cancelFirst ? 0 : 1);
+  });
+});

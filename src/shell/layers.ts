@@ -44,20 +44,33 @@ const IDLE_PREFETCH_LATEST_MS = 4000;
 const IDLE_PREFETCH_FALLBACK_MS = 1500;
 
 /**
- * Fetches the chat's history code and the Markdown renderer once the browser has nothing else to
- * do, so that the first chat opens with both in place. Returns the cancel for a caller that goes
- * away first.
+ * Fetches the chat's history code and the Markdown renderer once the page has loaded and the
+ * browser has nothing else to do, so that the first chat opens with both in place. Not sooner:
+ * the browser may idle while the first screen still waits for its pictures and fonts, and the
+ * renderer is the largest file of all, that would compete with them. Returns the cancel for a
+ * caller that goes away first.
  */
 export function prefetchChatWhenIdle(): () => void {
+  let cancelIdle: (() => void) | null = null;
   const prefetch = () => {
     void chatHistory.load();
     void markdown.load().then((module) => module?.loadMarkdown());
   };
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(prefetch, { timeout: IDLE_PREFETCH_LATEST_MS });
-    return () => cancelIdleCallback(id);
-  }
-  // Safari has no idle callbacks: a pause after the first screen stands in.
-  const timer = setTimeout(prefetch, IDLE_PREFETCH_FALLBACK_MS);
-  return () => clearTimeout(timer);
+  const whenIdle = () => {
+    window.removeEventListener('load', whenIdle);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(prefetch, { timeout: IDLE_PREFETCH_LATEST_MS });
+      cancelIdle = () => cancelIdleCallback(id);
+      return;
+    }
+    // Safari has no idle callbacks: a pause after the first screen stands in.
+    const timer = setTimeout(prefetch, IDLE_PREFETCH_FALLBACK_MS);
+    cancelIdle = () => clearTimeout(timer);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle);
+  return () => {
+    window.removeEventListener('load', whenIdle);
+    cancelIdle?.();
+  };
 }
