@@ -99,6 +99,8 @@ describe('start parameter', () => {
     });
     const { Root } = await loadWith(() => import('./root.tsx'), { host: makeHost({ startParam }) });
     const { backDepth } = await import('./back-nav.ts');
+    // The shell's chunk already in, as the page's preload has it: the test is not about its loading.
+    await import('./app.tsx');
     render(<Root />);
     expect(await screen.findByRole('dialog', { name: title })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Генерация' })).toBeTruthy();
@@ -114,6 +116,8 @@ describe('start parameter', () => {
     });
     const { Root } = await loadWith(() => import('./root.tsx'), { host: makeHost({ startParam: 'gen_music' }) });
     const { backDepth } = await import('./back-nav.ts');
+    // The shell's chunk already in, as the page's preload has it: the test is not about its loading.
+    await import('./app.tsx');
     render(<Root />);
     await screen.findByRole('navigation', { name: 'Основные разделы' });
     expect(screen.queryByRole('dialog', { name: /Видео|Изображения/ })).toBeNull();
