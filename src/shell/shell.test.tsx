@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, json } from '../test/fake-service.ts';
 import { loadWith, makeHost } from '../test/host-stub.ts';
 import type { Role } from '../shared/types.ts';
@@ -88,6 +88,12 @@ describe('role picker', () => {
 });
 
 describe('start parameter', () => {
+  // The shell and its screens transformed once, outside the tests' own time: on a busy machine
+  // that first transform alone can outlast a test.
+  beforeAll(async () => {
+    await import('./app.tsx');
+  }, 60_000);
+
   it.each([
     ['gen_video', 'Видео'],
     ['gen_image', 'Изображения'],
