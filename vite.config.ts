@@ -19,6 +19,10 @@ export default defineConfig(({ command, mode }) => {
       // Hashed bundles get their own folder, apart from the static files under public/assets.
       assetsDir: 'app',
       target: 'es2022',
+      // The polyfill would fetch the page's module preloads when the entry starts to run, for a
+      // browser without them (Safari before 17); the entry imports every one of them at that same
+      // moment, so it would only add to the first screen's script.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         input: { index: 'index.html', shared: 'src/shared/publish.ts' },
         // The Markdown renderer and its sanitiser load together when a chat opens: one chunk.

@@ -9,16 +9,19 @@ import { E2E } from './ports.ts';
 
 /** Layers the first screen never shows: none of their chunks may load with it. */
 const LAZY = ['login-screen', 'chat-view', 'tg-assistant', 'agent-overlay'];
-const HOME = ['tg-host', 'shared', 'index', 'settings'];
+/** What both first screens load: the page's scripts and the entry. */
+const ENTRY = ['tg-host', 'shared', 'index', 'settings'];
+/** Home: the entry and the signed-in shell (with the bundler's helper it imports). */
+const HOME = [...ENTRY, 'app', 'rolldown-runtime'];
 
-/** Chunks of the first screen, and the Markdown chunk, which may be fetched once the browser idles after it. */
-const firstLoad = (js: Set<string>) => [...js].filter((name) => name !== 'markdown').sort();
+/** Chunks of the first screen, without the chat's code, which may be fetched once the browser idles after it. */
+const firstLoad = (js: Set<string>) => [...js].filter((name) => name !== 'markdown' && name !== 'chat-history').sort();
 
 /** "/app/chat-view-D7ynxkEP.js" → "chat-view": the chunk's name without its hash. */
 const chunkName = (url: string) => /\/app\/(.+)-[\w-]{8,10}\.(?:js|css)$/.exec(new URL(url).pathname)?.[1] ?? null;
 
 /** A text each lazy layer shows, and only it: its code is where it loaded. */
-const LAYER_TEXTS = { 'sign-in': 'Войти через Telegram', chat: 'Печатает…', assistant: 'Telegram-ассистент' };
+const LAYER_TEXTS = { home: 'Опиши — и получи', 'sign-in': 'Войти через Telegram', chat: 'Печатает…', assistant: 'Telegram-ассистент' };
 
 /** The names of the scripts and stylesheets of ours the page (and its frames) ask for, and the scripts' code. */
 function watchChunks(page: Page) {
@@ -35,16 +38,28 @@ function watchChunks(page: Page) {
   return { js, css, code: async () => (await Promise.all(bodies)).join('\n') };
 }
 
-/** Not merely other names: the layers' code itself stays out of what the first screen loads. */
-async function expectLayersOut(code: () => Promise<string>, layers: Array<keyof typeof LAYER_TEXTS>) {
+type Layer = keyof typeof LAYER_TEXTS;
+
+/** Not merely other names: the screen's code is in what loaded, and the other layers' code stays out. */
+async function expectLayersOut(code: () => Promise<string>, shown: Layer) {
   const loaded = await code();
-  expect(loaded.includes('Опиши — и получи'), 'home is in what loaded').toBe(true);
-  for (const layer of layers) expect(loaded.includes(LAYER_TEXTS[layer]), `${layer} is not in what loaded`).toBe(false);
+  for (const layer of Object.keys(LAYER_TEXTS) as Layer[]) {
+    expect(loaded.includes(LAYER_TEXTS[layer]), layer === shown ? `${layer} is in what loaded` : `${layer} is not in what loaded`).toBe(layer === shown);
+  }
 }
 
 /** What the page's head links, for each rel. */
 const headLinks = (page: Page, rel: string) =>
   page.evaluate((r) => [...document.head.querySelectorAll(`link[rel="${r}"]`)].map((l) => l.getAttribute('href')), rel);
+
+/** The pictures the head preloads, each with high priority, as full addresses. */
+async function imagePreloads(page: Page): Promise<string[]> {
+  const links = await page.evaluate(() =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => ({ href: l.href, priority: l.getAttribute('fetchpriority') })),
+  );
+  for (const link of links) expect(link.priority, link.href).toBe('high');
+  return links.map((l) => l.href).sort();
+}
 
 test.describe('the first screen', () => {
   test('home outside Telegram loads the entry and its imports, its hero early, and no layer behind it', async ({ page, service }) => {
@@ -56,15 +71,16 @@ test.describe('the first screen', () => {
 
     expect(firstLoad(chunks.js)).toEqual([...HOME].sort());
     for (const name of LAZY) expect(chunks.css, name).not.toContain(name);
-    await expectLayersOut(chunks.code, ['sign-in', 'chat', 'assistant']);
+    await expectLayersOut(chunks.code, 'home');
     expect(await headLinks(page, 'modulepreload')).not.toContainEqual(expect.stringContaining('login-screen'));
+    // The shell is asked for by the page itself, beside the entry, not by the entry once it has run.
+    expect(await headLinks(page, 'modulepreload')).toContainEqual(expect.stringMatching(/^\/app\/app-.+\.js$/));
+    expect(await headLinks(page, 'stylesheet')).toContainEqual(expect.stringMatching(/^\/app\/app-.+\.css$/));
 
-    // The hero is a CSS background: the preload must name the very picture the card shows.
+    // The hero is a CSS background, the logo drawn by script: the preloads must name the very pictures shown.
     const hero = await page.locator('.agents-hero').evaluate((el) => getComputedStyle(el).backgroundImage);
-    const preload = page.locator('link[rel="preload"][as="image"]');
-    await expect(preload).toHaveCount(1);
-    await expect(preload).toHaveAttribute('fetchpriority', 'high');
-    expect(hero).toContain(`url("${new URL((await preload.getAttribute('href'))!, page.url()).href}")`);
+    const logo = await page.locator('img.shell-logo').evaluate((el) => (el as HTMLImageElement).src);
+    expect(await imagePreloads(page)).toEqual([logo, hero.replace(/^url\("(.*)"\)$/, '$1')].sort());
     expect(await headLinks(page, 'preconnect')).toEqual([E2E.service]);
   });
 
@@ -74,7 +90,7 @@ test.describe('the first screen', () => {
     const app = page.frameLocator('[data-testid="host-frame"]');
     await expect(app.getByRole('heading', { name: 'Наставники' })).toBeVisible();
     expect(firstLoad(chunks.js)).toEqual([...HOME].sort());
-    await expectLayersOut(chunks.code, ['sign-in', 'chat', 'assistant']);
+    await expectLayersOut(chunks.code, 'home');
   });
 
   test('the sign-in screen has its chunk and styles preloaded by the page, and no hero', async ({ page }) => {
@@ -85,14 +101,17 @@ test.describe('the first screen', () => {
     await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
     await page.waitForLoadState('load');
 
-    expect(firstLoad(chunks.js)).toEqual([...HOME, 'login-screen'].sort());
+    expect(firstLoad(chunks.js)).toEqual([...ENTRY, 'login-screen'].sort());
     expect([...chunks.css]).toContain('login-screen');
-    expect((await chunks.code()).includes(LAYER_TEXTS['sign-in'])).toBe(true);
-    await expectLayersOut(chunks.code, ['chat', 'assistant']);
+    // Nothing of the signed-in shell: neither its code nor its styles.
+    expect([...chunks.css]).not.toContain('app');
+    expect(await headLinks(page, 'modulepreload')).not.toContainEqual(expect.stringContaining('/app/app-'));
+    await expectLayersOut(chunks.code, 'sign-in');
     // Asked for by the page itself, beside the entry, not by the entry once it has run.
     expect(await headLinks(page, 'modulepreload')).toContainEqual(expect.stringMatching(/^\/app\/login-screen-.+\.js$/));
     expect(await headLinks(page, 'stylesheet')).toContainEqual(expect.stringMatching(/^\/app\/login-screen-.+\.css$/));
-    expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0);
+    // The logo, which this screen shows too; not the hero.
+    expect(await imagePreloads(page)).toEqual([await page.locator('img.login-logo').evaluate((el) => (el as HTMLImageElement).src)]);
     expect(pictures).not.toContain('/assets/tiles/hero.webp');
   });
 });
@@ -176,6 +195,7 @@ test.describe('the service worker', () => {
     });
     // Home's own files, and the sign-in screen's although this open never showed it.
     expect(expected).toContainEqual(expect.stringMatching(/login-screen-.+\.js$/));
+    expect(expected).toContainEqual(expect.stringMatching(/\/app\/app-.+\.js$/));
     expect(cached).toEqual(expect.arrayContaining(expected));
     // Layers nobody opened are not kept. (The Markdown chunk is fetched when the browser is idle
     // after the first screen, so the worker may hold it from that fetch: it is no test of install.)

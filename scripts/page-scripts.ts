@@ -22,6 +22,7 @@ const SERVICE_WORKER_FILE = 'sw.js';
 /** Home's largest picture, a CSS background (src/agents/home.css) found only once the styles apply. */
 const HERO_PICTURE = '/assets/tiles/hero.webp';
 const SIGN_IN_MODULE = '/src/shell/login-screen.tsx';
+const SHELL_MODULE = '/src/shell/app.tsx';
 
 interface Options {
   command: 'build' | 'serve';
@@ -145,27 +146,32 @@ function closure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
 }
 
 /**
- * Home is drawn by the entry with what the page links already; it only wants its hero early. The
- * sign-in screen is a chunk of its own: its modules and styles beyond the entry's are preloaded,
- * so it paints off the same round of requests as the entry.
+ * Both first screens are chunks of their own beside the entry: the signed-in shell (home) and the
+ * sign-in screen. Each gets its modules and styles beyond the entry's preloaded, so it paints off
+ * the same round of requests as the entry; home also wants its hero early.
  */
 export function firstScreenHints(bundle: OutputBundle): FirstScreenHints {
   const entry = chunks(bundle).find((chunk) => chunk.isEntry && chunk.name === 'index');
-  const signIn = chunks(bundle).find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(SIGN_IN_MODULE));
   if (!entry) throw new Error('the entry did not build');
-  // Home must never pay for the sign-in screen: it has to stay a lazy chunk (src/shell/lazy.ts).
-  if (!signIn) throw new Error(`${SIGN_IN_MODULE} is not a chunk of its own: import it lazily`);
   const loaded = closure(bundle, entry);
   const loadedNames = new Set(loaded.map((chunk) => chunk.fileName));
-  const extra = closure(bundle, signIn).filter((chunk) => !loadedNames.has(chunk.fileName));
   const cssOf = (list: OutputChunk[]) => new Set(list.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
   const linked = cssOf(loaded);
-  const styles = [...cssOf(extra)].filter((css) => !linked.has(css));
-  const signInHints: Hint[] = [
-    ...styles.map((css): Hint => ({ rel: 'stylesheet', href: `/${css}` })),
-    ...extra.map((chunk): Hint => ({ rel: 'modulepreload', href: `/${chunk.fileName}` })),
-  ];
-  return { home: [{ rel: 'preload', as: 'image', href: HERO_PICTURE, fetchpriority: 'high' }], signIn: signInHints };
+  const hintsFor = (module: string): Hint[] => {
+    const screen = chunks(bundle).find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(module));
+    // Neither screen may pay for the other: each has to stay a lazy chunk (src/shell/lazy.ts).
+    if (!screen) throw new Error(`${module} is not a chunk of its own: import it lazily`);
+    const extra = closure(bundle, screen).filter((chunk) => !loadedNames.has(chunk.fileName));
+    const styles = [...cssOf(extra)].filter((css) => !linked.has(css));
+    return [
+      ...styles.map((css): Hint => ({ rel: 'stylesheet', href: `/${css}` })),
+      ...extra.map((chunk): Hint => ({ rel: 'modulepreload', href: `/${chunk.fileName}` })),
+    ];
+  };
+  return {
+    home: [{ rel: 'preload', as: 'image', href: HERO_PICTURE, fetchpriority: 'high' }, ...hintsFor(SHELL_MODULE)],
+    signIn: hintsFor(SIGN_IN_MODULE),
+  };
 }
 
 function originOf(address: string): string | null {

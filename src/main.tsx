@@ -1,8 +1,8 @@
 import { render } from 'preact';
 import { installBackNavigation } from './shell/back-nav.ts';
-import { App } from './shell/app.tsx';
 import { installKeyboardFix } from './shell/page/keyboard-fix.ts';
 import { registerServiceWorker } from './shell/page/service-worker.ts';
+import { Root } from './shell/root.tsx';
 import './shell/fonts.css';
 import './shell/tokens.css';
 import './shell/app.css';
@@ -14,6 +14,6 @@ registerServiceWorker();
 
 const root = document.getElementById('tma-root');
 if (root) {
-  render(<App />, root);
+  render(<Root />, root);
   installKeyboardFix(root);
 }

@@ -37,23 +37,6 @@ export function loadMarkdown(): Promise<void> {
   return _loading;
 }
 
-const IDLE_PREFETCH_LATEST_MS = 4000;
-const IDLE_PREFETCH_FALLBACK_MS = 1500;
-
-/**
- * Fetches the renderer once the browser has nothing else to do, so that the first chat opens with
- * it in place. Returns the cancel for a caller that goes away first.
- */
-export function prefetchMarkdownWhenIdle(): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => void loadMarkdown(), { timeout: IDLE_PREFETCH_LATEST_MS });
-    return () => cancelIdleCallback(id);
-  }
-  // Safari has no idle callbacks: a pause after the first screen stands in.
-  const timer = setTimeout(() => void loadMarkdown(), IDLE_PREFETCH_FALLBACK_MS);
-  return () => clearTimeout(timer);
-}
-
 /*
  * Rendered replies by their text. A long history reopened, or scrolled back through again, draws
  * the same replies: the HTML is made once per page. Oldest entries go first past the limit.

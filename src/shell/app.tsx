@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
-import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
-import { dropChatHistory, prepareChat } from '../agents/chat-history.ts';
-import { prefetchMarkdownWhenIdle } from '../agents/markdown.ts';
 import { Chats } from '../agents/chats.tsx';
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
 import type { Role } from '../shared/types.ts';
+import type { Account } from './account.ts';
 import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
-import { chatView, loginScreen, tgAssistant, useLazy } from './lazy.ts';
+import { chatView, dropChatHistory, prefetchChatWhenIdle, prepareChat, tgAssistant } from './layers.ts';
+import { useLazy } from './lazy.ts';
 import { Nav } from './nav.tsx';
 import { OverlayPlaceholder, ProfilePlaceholder, ScreenPlaceholder } from './placeholders.tsx';
 import { Sheet } from './role-sheet.tsx';
@@ -23,18 +22,12 @@ const SCREEN_TITLES: Record<Exclude<Screen, 'home' | 'profile' | 'chats'>, strin
 };
 const GEN_TITLES: Record<GenKind, string> = { chat: 'Чат с моделями', image: 'Изображения', video: 'Видео' };
 
-/** The root of the interface: session state, the current screen, the open overlays and the toast. */
-export function App() {
-  const [signedIn, setSignedIn] = useState(initialSignedIn);
-  const [user, setUser] = useState<UserRecord | null>(null);
-  const [me, setMe] = useState<Me | null>(null);
-  const [agents, setAgents] = useState<Agent[]>([]);
-  const [agentsByRole, setAgentsByRole] = useState<Record<string, AgentId>>({});
-  const [launchRefused, setLaunchRefused] = useState(false);
-  // pickRole reads the newest map at the moment of a pick, not the one of its creation; a load's
-  // map is there as soon as the load ends, before the next render.
-  const agentsByRoleRef = useRef(agentsByRole);
-  agentsByRoleRef.current = agentsByRole;
+/**
+ * The signed-in shell, a chunk of its own (the sign-in screen does not load it): the current
+ * screen, the open overlays and the toast, over the session that the page's root (root.tsx) holds.
+ */
+export function App({ account }: { account: Account }) {
+  const { session, signedIn, user, me, agents, agentsByRole, agentsByRoleRef, setAgentsByRole, launchRefused } = account;
 
   const [screen, setScreen] = useState<Screen>('home');
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -45,34 +38,21 @@ export function App() {
   const [assistantRole, setAssistantRole] = useState<ChatRole | null>(null);
   const [toastText, toast] = useToast();
 
-  const session = useMemo(
+  // Another tab's sign-in replaces the session while this shell stays: nothing of the old one stays open.
+  const { onResetScreens } = account;
+  useEffect(
     () =>
-      createSession({
-        setUser,
-        setMe,
-        setAgents,
-        setAgentsByRole: (map) => {
-          agentsByRoleRef.current = map;
-          setAgentsByRole(map);
-        },
-        setSignedIn,
-        setLaunchRefused,
-        resetScreens: () => {
-          setSheetOpen(false);
-          setChatRole(null);
-          setGenOpen(null);
-          setPendingTrend(null);
-          setViewerItem(null);
-          setAssistantRole(null);
-          setScreen('home');
-        },
+      onResetScreens(() => {
+        setSheetOpen(false);
+        setChatRole(null);
+        setGenOpen(null);
+        setPendingTrend(null);
+        setViewerItem(null);
+        setAssistantRole(null);
+        setScreen('home');
       }),
-    [],
+    [onResetScreens],
   );
-  useEffect(() => {
-    void session.startUp();
-    return () => session.dispose();
-  }, [session]);
 
   const pickRole = useMemo(() => {
     const pick = makePickRole({
@@ -112,11 +92,10 @@ export function App() {
   useEffect(() => {
     if (!chatRole) dropChatHistory();
   }, [chatRole]);
-  useEffect(() => (signedIn ? prefetchMarkdownWhenIdle() : undefined), [signedIn]);
+  useEffect(() => (signedIn ? prefetchChatWhenIdle() : undefined), [signedIn]);
   const closeAssistant = useCallback(() => setAssistantRole(null), []);
 
   // Loaded when first wanted; until then the layer is open but not yet drawn.
-  const login = useLazy(loginScreen, !signedIn);
   const chat = useLazy(chatView, chatRole !== null);
   const assistant = useLazy(tgAssistant, assistantRole !== null);
 
@@ -145,14 +124,6 @@ export function App() {
     openTrend,
     openViewer,
   };
-
-  if (!signedIn) {
-    return (
-      <RootCtx.Provider value={ctx}>
-        {login && <login.LoginScreen onSignedIn={session.completeSignIn} />}
-      </RootCtx.Provider>
-    );
-  }
 
   return (
     <RootCtx.Provider value={ctx}>

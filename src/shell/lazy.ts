@@ -50,7 +50,3 @@ export function useLazy<M>(module: LazyModule<M>, wanted: boolean): M | null {
   }
   return wanted ? value : null;
 }
-
-export const loginScreen = lazyModule(() => import('./login-screen.tsx'));
-export const chatView = lazyModule(() => import('../agents/chat-view.tsx'));
-export const tgAssistant = lazyModule(() => import('../agents/tg-assistant.tsx'));

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, json } from '../test/fake-service.ts';
 import { loadWith, makeHost } from '../test/host-stub.ts';
 import type { Role } from '../shared/types.ts';
@@ -88,6 +88,12 @@ describe('role picker', () => {
 });
 
 describe('start parameter', () => {
+  // The shell and its screens transformed once, outside the tests' own time: on a busy machine
+  // that first transform alone can outlast a test.
+  beforeAll(async () => {
+    await import('./app.tsx');
+  }, 60_000);
+
   it.each([
     ['gen_video', 'Видео'],
     ['gen_image', 'Изображения'],
@@ -97,12 +103,15 @@ describe('start parameter', () => {
       'GET /me': () => json({ id: 1 }),
       'GET /agents': () => json({ agents: [] }),
     });
-    const { App } = await loadWith(() => import('./app.tsx'), { host: makeHost({ startParam }) });
+    const { Root } = await loadWith(() => import('./root.tsx'), { host: makeHost({ startParam }) });
     const { backDepth } = await import('./back-nav.ts');
-    render(<App />);
+    // The shell's chunk already in, as the page's preload has it: the test is not about its loading.
+    await import('./app.tsx');
+    render(<Root />);
     expect(await screen.findByRole('dialog', { name: title })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Генерация' })).toBeTruthy();
-    expect(backDepth()).toBe(1);
+    // The shell arrives as its own chunk: its effects run after the frame that drew it.
+    await waitFor(() => expect(backDepth()).toBe(1));
   });
 
   it('any other value opens nothing', async () => {
@@ -111,9 +120,11 @@ describe('start parameter', () => {
       'GET /me': () => json({}, 500),
       'GET /agents': () => json({}, 500),
     });
-    const { App } = await loadWith(() => import('./app.tsx'), { host: makeHost({ startParam: 'gen_music' }) });
+    const { Root } = await loadWith(() => import('./root.tsx'), { host: makeHost({ startParam: 'gen_music' }) });
     const { backDepth } = await import('./back-nav.ts');
-    render(<App />);
+    // The shell's chunk already in, as the page's preload has it: the test is not about its loading.
+    await import('./app.tsx');
+    render(<Root />);
     await screen.findByRole('navigation', { name: 'Основные разделы' });
     expect(screen.queryByRole('dialog', { name: /Видео|Изображения/ })).toBeNull();
     expect(backDepth()).toBe(0);

@@ -1,9 +1,9 @@
 /*
  * The page's first decision, taken in <head> by a small inline script right after the host bridge,
  * long before the application's script has arrived: will the sign-in screen show, or home? Each
- * screen then gets the hints that let it paint without a second round of requests (the sign-in
- * chunk and its stylesheet for one, the hero picture for the other), and neither pays for the
- * other's. The build lists the hints in a JSON block beside the script (the hashed names are known
+ * screen then gets the hints that let it paint without a second round of requests (its own chunk
+ * and stylesheet, the signed-in shell's or the sign-in screen's; for home also the hero picture),
+ * and neither pays for the other's. The build lists the hints in a JSON block beside the script (the hashed names are known
  * only then), so the script's own text, and its hash in the page's policy, stay the same.
  *
  * The rule must stay that of `initialSignedIn` (core/session.ts): Telegram mode is signed in at

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../agents/chat-history.ts', () => ({ prepareChat: vi.fn(), dropChatHistory: vi.fn() }));
+vi.mock('../agents/markdown.ts', () => ({ loadMarkdown: vi.fn(async () => undefined) }));
+
+/** The shell's layers afresh, with their chat code not loaded yet, and the mocked chat code itself. */
+async function fresh() {
+  vi.resetModules();
+  vi.clearAllMocks();
+  const layers = await import('./layers.ts');
+  const history = await import('../agents/chat-history.ts');
+  const markdown = await import('../agents/markdown.ts');
+  return { layers, history: vi.mocked(history), markdown: vi.mocked(markdown) };
+}
+
+/** Lets pending imports settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the chat history asked for by the shell', () => {
+  it('starts once its code is in, for the last chat asked for only', async () => {
+    const { layers, history } = await fresh();
+    layers.prepareChat(7);
+    layers.prepareChat(8);
+    await settle();
+    expect(history.prepareChat.mock.calls).toEqual([[8]]);
+  });
+
+  it('starts nothing when the chat closed before its code came', async () => {
+    const { layers, history } = await fresh();
+    layers.prepareChat(7);
+    layers.dropChatHistory();
+    await settle();
+    expect(history.prepareChat).not.toHaveBeenCalled();
+  });
+
+  it('starts at the tap itself once the code is in, and is dropped with the chat', async () => {
+    const { layers, history } = await fresh();
+    layers.prepareChat(7);
+    await settle();
+    layers.prepareChat(9);
+    expect(history.prepareChat).toHaveBeenLastCalledWith(9);
+    layers.dropChatHistory();
+    expect(history.dropChatHistory).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('prefetchChatWhenIdle', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['with idle callbacks', true],
+    ['without them (Safari)', false],
+  ])('%s: fetches the history code and the Markdown renderer once idle, nothing when cancelled first', async (_label, idle) => {
+    if (!idle) vi.stubGlobal('requestIdleCallback', undefined);
+    else {
+      vi.stubGlobal('requestIdleCallback', (run: () => void, { timeout }: { timeout: number }) => setTimeout(run, timeout));
+      vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+    }
+    try {
+      const { layers, history, markdown } = await fresh();
+      layers.prefetchChatWhenIdle()();
+      await vi.runAllTimersAsync();
+      expect(markdown.loadMarkdown).not.toHaveBeenCalled();
+
+      layers.prefetchChatWhenIdle();
+      await vi.runAllTimersAsync();
+      expect(markdown.loadMarkdown).toHaveBeenCalledTimes(1);
+      // The history code is in: the next tap starts its request at once.
+      layers.prepareChat(3);
+      expect(history.prepareChat).toHaveBeenCalledWith(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('prefetchChatWhenIdle while the page still loads', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['waits for the page to load, then for the browser to idle', false],
+    ['starts nothing when cancelled before the page loaded', true],
+  ])('%s', async (_label, cancelFirst) => {
+    vi.stubGlobal('requestIdleCallback', (run: () => void, { timeout }: { timeout: number }) => setTimeout(run, timeout));
+    vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
+    const { layers, markdown } = await fresh();
+    const cancel = layers.prefetchChatWhenIdle();
+    await vi.runAllTimersAsync();
+    expect(markdown.loadMarkdown).not.toHaveBeenCalled();
+
+    if (cancelFirst) cancel();
+    window.dispatchEvent(new Event('load'));
+    await vi.runAllTimersAsync();
+    expect(markdown.loadMarkdown).toHaveBeenCalledTimes(cancelFirst ? 0 : 1);
+  });
+});
