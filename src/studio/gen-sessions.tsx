@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { genPlural } from './gen-plural.ts';
@@ -46,14 +46,16 @@ export function GenSessions({ kind, current, pick, close }: GenSessionsProps) {
       if (live.current) setList(sessions);
     });
 
-  useEffect(() => {
+  // A layout effect's clean-up runs as the sheet goes; a plain effect's may come a turn later,
+  // after a late answer.
+  useLayoutEffect(() => {
     live.current = true;
-    void reload();
     return () => {
       live.current = false;
     };
-    // The sheet lives for one kind; it loads once when shown.
   }, []);
+  // The sheet lives for one kind; it loads once when shown.
+  useEffect(() => void reload(), []);
 
   const remove = async (id: string) => {
     if (running.current) return;
