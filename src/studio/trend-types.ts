@@ -3,8 +3,11 @@
  * generation ideas that open the image or the video studio prefilled.
  */
 
-/** One template. Its `id` also names its cover, "assets/trends/<id>.webp". */
-export interface Trend {
+/**
+ * One template. Its `id` also names its cover, "assets/trends/<id>.webp". A type rather than an
+ * interface, so that the shell's open record of a pending template takes it as it is.
+ */
+export type Trend = {
   id: string;
   title: string;
   sub?: string;
@@ -20,7 +23,7 @@ export interface Trend {
   aspect?: string;
   /** Video templates: the video model the studio selects when the catalogue offers it. */
   model?: string;
-}
+};
 
 /** A top-level tab of the showcase (image, video); `hint` is the sentence under the tabs. */
 export interface TrendKind {
