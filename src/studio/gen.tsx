@@ -1,4 +1,5 @@
 import { useRoot, type GenKind } from '../shell/root-ctx.ts';
+import { TrendGrid } from './trend-grid.tsx';
 import './studio.css';
 
 const ROWS: ReadonlyArray<{ icon: string; title: string; sub: string; open: GenKind }> = [
@@ -31,6 +32,7 @@ export function Gen() {
         ))}
       </ul>
       <h2 class="gen-section-title">Тренды</h2>
+      <TrendGrid />
     </section>
   );
 }
