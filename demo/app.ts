@@ -20,6 +20,7 @@ import type { AuthSettings } from './routes/email-auth.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { telegramBotRoutes } from './routes/telegram-bots.ts';
 import { tgSignInRoutes } from './routes/tg-signin.ts';
+import { trendRoutes } from './routes/trends.ts';
 import { Store } from './store/index.ts';
 
 export function createApp(config: StandInConfig, store?: Store, auth: AuthSettings = loadAuthSettings()): Hono<AppEnv> {
@@ -61,6 +62,7 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
   app.route('/', devRoutes(deps, requests));
   app.route('/', emailAuthRoutes(deps, auth));
   app.route('/', tgSignInRoutes(deps, auth));
+  app.route('/', trendRoutes());
   app.route('/', mailboxRoutes(deps));
   app.route('/', devPageRoutes(deps, auth));
 
