@@ -261,6 +261,47 @@ for (const setting of SETTINGS) {
   });
 }
 
+for (const setting of SETTINGS) {
+  test(`a template tapped on the home strip reaches its studio, and only that one (${setting})`, async ({ page, service }) => {
+    const { app } = await launch(page, service, setting);
+    const strip = app.getByTestId('trend-row');
+    const cards = strip.locator('.studio-trend-card');
+    const videoCard = strip.locator('.studio-trend-card', { has: app.locator('.is-video') }).first();
+    const imageCard = cards.filter({ hasNot: app.locator('.is-video') }).first();
+    const imageTitle = await imageCard.locator('.studio-trend-title').textContent();
+    const videoTitle = await videoCard.locator('.studio-trend-title').textContent();
+
+    await imageCard.click();
+    const images = app.getByRole('dialog', { name: 'Изображения' });
+    await expect(images.getByTestId('studio-trend')).toHaveText(`Шаблон: ${imageTitle}`);
+    // Switching tabs opens the other studio without the template.
+    await images.getByRole('group', { name: 'Студия' }).getByRole('button', { name: 'Видео' }).click();
+    const videos = app.getByRole('dialog', { name: 'Видео' });
+    await expect(videos).toBeVisible();
+    await expect(videos.getByTestId('studio-trend')).toHaveCount(0);
+    await videos.getByRole('button', { name: 'Закрыть' }).click();
+
+    await videoCard.click();
+    await expect(videos.getByTestId('studio-trend')).toHaveText(`Шаблон: ${videoTitle}`);
+    await videos.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(videos).toHaveCount(0);
+
+    // A studio opened any other way starts without one.
+    await app.getByRole('button', { name: /Опиши — и получи/ }).click();
+    await expect(images).toBeVisible();
+    await expect(images.getByTestId('studio-trend')).toHaveCount(0);
+  });
+}
+
+test('a template tapped in the Gen screen’s showcase reaches its studio', async ({ page, service }) => {
+  const { app } = await launch(page, service, 'browser');
+  await nav(app).getByRole('button', { name: 'Генерация' }).click();
+  const card = page.getByRole('main').locator('.studio-trend-card').first();
+  const title = await card.locator('.studio-trend-title').textContent();
+  await card.click();
+  await expect(page.getByRole('dialog', { name: 'Изображения' }).getByTestId('studio-trend')).toHaveText(`Шаблон: ${title}`);
+});
+
 test.describe('the sessions sheet when the list is unavailable', () => {
   test.use({ allowedConsole: [/status of 500/] });
   test('says the list is empty', async ({ page, service }) => {
