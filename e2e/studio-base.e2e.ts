@@ -244,10 +244,11 @@ for (const setting of SETTINGS) {
       await expect(sheet.getByRole('button', { name: '…' })).toBeDisabled();
       await sheet.getByRole('button', { name: 'Удалить «Второй»' }).click();
       await sheet.getByRole('button', { name: 'Удалить', exact: true }).click();
-      expect(deletes).toEqual([`/gen/chats/${first}`]);
 
       release();
       await expect(notice).toHaveText('Сессия ещё снимается');
+      // Had the second tap gone out, it would have been routed by now.
+      expect(deletes).toEqual([`/gen/chats/${first}`]);
       await expect(sheet.getByRole('button', { name: /^Первый/ })).toBeVisible();
       // The second row still asks; now its deletion goes out.
       await sheet.getByRole('button', { name: 'Удалить', exact: true }).click();
