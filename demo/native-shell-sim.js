@@ -273,12 +273,12 @@
     return { mimeType: match[1] || 'application/octet-stream', bytes: match[2] ? Math.floor((body * 3) / 4) : body };
   }
 
-  /** @param {'photo' | 'video'} kind @param {{data: string, albumIdentifier: string, fileName: string}} options */
+  /** @param {'photo' | 'video'} kind @param {{path: string, albumIdentifier: string, fileName: string}} options */
   function saveMedia(kind, options) {
-    const { mimeType, bytes } = dataAddress(options.data);
+    const { mimeType, bytes } = dataAddress(options.path);
     // The log keeps the shape of the call, not megabytes of file content.
     record('media-gallery', kind === 'photo' ? 'savePhoto' : 'saveVideo', [
-      { albumIdentifier: options.albumIdentifier, fileName: options.fileName, data: `data:${mimeType} (${bytes} bytes)` },
+      { albumIdentifier: options.albumIdentifier, fileName: options.fileName, path: `data:${mimeType} (${bytes} bytes)` },
     ]);
     if (!albums.some((a) => a.identifier === options.albumIdentifier)) throw new Error('Альбом не найден');
     saved.push({ kind, albumIdentifier: options.albumIdentifier, fileName: options.fileName, mimeType, bytes });

@@ -54,3 +54,5 @@ export function useLazy<M>(module: LazyModule<M>, wanted: boolean): M | null {
 export const loginScreen = lazyModule(() => import('./login-screen.tsx'));
 export const chatView = lazyModule(() => import('../agents/chat-view.tsx'));
 export const tgAssistant = lazyModule(() => import('../agents/tg-assistant.tsx'));
+export const genHistory = lazyModule(() => import('../studio/gen-history.tsx'));
+export const genViewer = lazyModule(() => import('../studio/gen-viewer.tsx'));
