@@ -1,0 +1,109 @@
+/*
+ * Development controls of the studio (loopback only, like every /dev/ route): a user's library
+ * filled with real pictures and clips, what the service's bot does when asked to send a file, and
+ * faults or delays on order for the studio's requests.
+ */
+import { Hono } from 'hono';
+import { ApiError } from '../api-error.ts';
+import { readJsonObject } from '../http.ts';
+import type { AppEnv, Deps } from '../http.ts';
+import { assetView, BOT_MODES, STUDIO_FAULT_ROUTES } from '../store/studio.ts';
+import type { BotMode, StudioFaultRoute } from '../store/studio.ts';
+import { DEMO_USER } from '../store/users.ts';
+import type { User } from '../store/users.ts';
+import { CLIP_TYPES, isPictureType } from '../studio-media.ts';
+import type { ClipType, PictureType } from '../studio-media.ts';
+
+const MAX_DELAY_MS = 120_000;
+
+function count(body: Record<string, unknown>, field: string, max: number): number {
+  const value = body[field];
+  if (value === undefined) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) {
+    throw new ApiError(400, `Поле ${field}: целое от 0 до ${max}`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], field: string): T {
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    throw new ApiError(400, `Поле ${field}: одно из ${allowed.join(', ')}`);
+  }
+  return value as T;
+}
+
+export function studioDevRoutes({ store: { users, studio } }: Deps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  /** The user a control is about: `telegram_id` (the demo user when absent), known to the store. */
+  function userOf(value: unknown): User {
+    if (value !== undefined && (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0)) {
+      throw new ApiError(400, 'Поле telegram_id должно быть положительным целым');
+    }
+    const user = users.userByTelegramId(value ?? DEMO_USER.telegram_id);
+    if (!user) throw new ApiError(404, 'Такого пользователя нет — сначала войдите им');
+    return user;
+  }
+
+  app.post('/dev/studio/library', async (c) => {
+    const body = await readJsonObject(c, { optional: true });
+    const user = userOf(body.telegram_id);
+    const pictures = count(body, 'pictures', 500);
+    const clips = count(body, 'clips', 50);
+    let pictureTypes: PictureType[] | undefined;
+    if (body.picture_types !== undefined) {
+      if (!Array.isArray(body.picture_types) || body.picture_types.length === 0 || !body.picture_types.every((t) => typeof t === 'string' && isPictureType(t))) {
+        throw new ApiError(400, 'Поле picture_types: список из image/webp, image/jpeg, image/png');
+      }
+      pictureTypes = body.picture_types as PictureType[];
+    }
+    const clipType = body.clip_type === undefined ? undefined : oneOf<ClipType>(body.clip_type, CLIP_TYPES, 'clip_type');
+    let chatId: number | null = null;
+    if (body.chat_id !== undefined && body.chat_id !== null) {
+      if (typeof body.chat_id !== 'number' || !Number.isSafeInteger(body.chat_id)) throw new ApiError(400, 'Поле chat_id должно быть целым');
+      chatId = studio.chatOf(user.id, body.chat_id).id;
+    }
+    if (body.replace !== undefined && typeof body.replace !== 'boolean') throw new ApiError(400, 'Поле replace должно быть true или false');
+    if (body.replace === true) studio.clearAssets(user.id);
+    const added = studio.addAssets(user.id, { pictures, clips, chatId, pictureTypes, clipType });
+    return c.json({ assets: added.reverse().map(assetView) });
+  });
+
+  app.post('/dev/studio/bot', async (c) => {
+    const body = await readJsonObject(c);
+    const user = userOf(body.telegram_id);
+    const mode = oneOf<BotMode>(body.mode, BOT_MODES, 'mode');
+    studio.setBotMode(user.id, mode);
+    return c.json({ mode });
+  });
+
+  app.get('/dev/studio/bot', (c) => {
+    const telegramId = c.req.query('telegram_id');
+    if (telegramId !== undefined && !/^[1-9]\d{0,14}$/.test(telegramId)) throw new ApiError(400, 'Параметр telegram_id');
+    const user = userOf(telegramId === undefined ? undefined : Number(telegramId));
+    return c.json({
+      mode: studio.botModeOf(user.id),
+      deliveries: studio.deliveriesOf(user.id),
+      write_access: studio.state.writeAccess.get(user.id) ?? null,
+      write_asked: user.write_asked,
+    });
+  });
+
+  /** The next `times` requests of `route` wait `delay_ms`, then answer `status` (0: as usual). */
+  app.post('/dev/studio/fault', async (c) => {
+    const body = await readJsonObject(c);
+    const route = oneOf<StudioFaultRoute>(body.route, STUDIO_FAULT_ROUTES, 'route');
+    const status = body.status === undefined ? 0 : body.status;
+    if (typeof status !== 'number' || !(status === 0 || (Number.isInteger(status) && status >= 400 && status <= 599))) {
+      throw new ApiError(400, 'Поле status: 0 или код от 400 до 599');
+    }
+    const delayMs = count(body, 'delay_ms', MAX_DELAY_MS);
+    const times = body.times === undefined ? 1 : count(body, 'times', 100);
+    if (times === 0) throw new ApiError(400, 'Поле times: целое от 1 до 100');
+    if (status === 0 && delayMs === 0) throw new ApiError(400, 'Нужен status или delay_ms');
+    studio.setFault(route, { status, delayMs, left: times });
+    return c.json({ route, status, delay_ms: delayMs, times });
+  });
+
+  return app;
+}
