@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { useRoot } from '../shell/root-ctx.ts';
 import { isVideo, type GenAsset } from './asset-types.ts';
@@ -27,12 +27,14 @@ export function GenViewer({ a, onGone, close }: GenViewerProps) {
   // One action at a time, and none of its answers once the viewer has closed.
   const live = useRef(true);
   const closeButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    closeButton.current?.focus();
-    return () => {
+  useEffect(() => closeButton.current?.focus(), []);
+  // A layout effect's clean-up runs as the viewer goes, not a frame later.
+  useLayoutEffect(
+    () => () => {
       live.current = false;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const save = async () => {
     if (busy !== 'idle') return;
@@ -57,9 +59,10 @@ export function GenViewer({ a, onGone, close }: GenViewerProps) {
     } catch {
       gone = false;
     }
+    // The asset is gone whether or not the viewer is still open: its tile goes too.
+    if (gone) onGone();
     if (!live.current) return;
     if (gone) {
-      onGone();
       close();
       toast(DELETED_TEXT);
       return;
