@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isVideo, type GenAsset } from './asset-types.ts';
-import { useGenImage } from './gen-image.ts';
+import { useTileFile } from './tile-file.ts';
 
 /**
  * One square of the history grid. Its file is fetched only once the tile comes near the screen,
- * so a library of 200 asks for the rows in view, not for all of them at once.
+ * and in the grid's queue of six, so a library of 200 asks for the rows in view first.
  */
 export function HistTile({ a, open }: { a: GenAsset; open(): void }) {
   const ref = useRef<HTMLButtonElement>(null);
   const seen = useSeen(ref);
   const video = isVideo(a);
-  const url = useGenImage(seen ? a.url : null, video ? 'video' : 'image');
+  const url = useTileFile(seen ? a.url : null, video ? 'video' : 'image');
   return (
     <button ref={ref} type="button" class="studio-hist-tile" aria-label={video ? 'Открыть ролик' : 'Открыть картинку'} onClick={open}>
       {!url ? (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaGalleryPlugin, NativeShell } from '../bridges/native.ts';
 import type { HostAnswer, HostBridge } from '../bridges/telegram-types.ts';
-import { fakeService, json, type Route } from '../test/fake-service.ts';
+import { fakeService, hanging, json, type Route } from '../test/fake-service.ts';
 import { loadWith, makeHost, OUTSIDE } from '../test/host-stub.ts';
 import type { GenAsset } from './asset-types.ts';
 
@@ -112,6 +112,23 @@ describe('saving to the device', () => {
     await expect(saveAssetLocal(picture())).resolves.toEqual({ ok: false, msg: 'Не удалось скачать файл' });
     fakeService({ [`GET ${FILE}`]: () => Promise.reject(new TypeError('Failed to fetch')) });
     await expect(saveAssetVia(picture())).rejects.toThrow();
+  });
+
+  it.each([
+    ['a picture', 20000, undefined],
+    ['a clip, which may be large,', 120000, 'video'],
+  ])('%s may take %i ms to fetch, no longer', async (_label, limit, kind) => {
+    fakeService({ [`GET ${FILE}`]: hanging });
+    const { saveAssetLocal } = await load(BROWSER);
+    let outcome: unknown = 'pending';
+    void saveAssetLocal(picture(kind ? { kind } : {})).then(
+      (value) => (outcome = value),
+      () => (outcome = 'failed'),
+    );
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('failed');
   });
 
   it('never sends the token to a file outside the API origin', async () => {
