@@ -22,6 +22,7 @@ import { studioRoutes } from './routes/studio.ts';
 import { studioDevRoutes } from './routes/studio-dev.ts';
 import { telegramBotRoutes } from './routes/telegram-bots.ts';
 import { tgSignInRoutes } from './routes/tg-signin.ts';
+import { trendRoutes } from './routes/trends.ts';
 import { Store } from './store/index.ts';
 
 export function createApp(config: StandInConfig, store?: Store, auth: AuthSettings = loadAuthSettings()): Hono<AppEnv> {
@@ -65,6 +66,7 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
   app.route('/', devRoutes(deps, requests));
   app.route('/', emailAuthRoutes(deps, auth));
   app.route('/', tgSignInRoutes(deps, auth));
+  app.route('/', trendRoutes());
   app.route('/', mailboxRoutes(deps));
   app.route('/', devPageRoutes(deps, auth));
 

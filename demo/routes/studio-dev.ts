@@ -7,7 +7,7 @@ import { Hono } from 'hono';
 import { ApiError } from '../api-error.ts';
 import { readJsonObject } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
-import { assetView, BOT_MODES, STUDIO_FAULT_ROUTES } from '../store/studio.ts';
+import { assetView, BOT_MODES, chatView, STUDIO_FAULT_ROUTES } from '../store/studio.ts';
 import type { BotMode, StudioFaultRoute } from '../store/studio.ts';
 import { DEMO_USER } from '../store/users.ts';
 import type { User } from '../store/users.ts';
@@ -32,17 +32,29 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], field: s
   return value as T;
 }
 
+/** `{kind: "image" | "video", title?}`: a session to create and fill. */
+function newChatOf(value: unknown): { kind: 'image' | 'video'; title: string } | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, 'Поле chat: {kind, title?}');
+  const { kind, title } = value as Record<string, unknown>;
+  if (kind !== 'image' && kind !== 'video') throw new ApiError(400, 'Поле chat.kind: image или video');
+  if (title !== undefined && (typeof title !== 'string' || title.length > 120)) throw new ApiError(400, 'Поле chat.title: текст до 120 знаков');
+  return { kind, title: title ?? '' };
+}
+
 export function studioDevRoutes({ store: { users, studio } }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
-  /** The user a control is about: `telegram_id` (the demo user when absent), known to the store. */
+  /**
+   * The user a control is about: `telegram_id`, the demo user when absent. An unknown one is made
+   * here, as `/dev/session` would, so that a test can set a user up before the host page signs in.
+   */
   function userOf(value: unknown): User {
     if (value !== undefined && (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0)) {
       throw new ApiError(400, 'Поле telegram_id должно быть положительным целым');
     }
-    const user = users.userByTelegramId(value ?? DEMO_USER.telegram_id);
-    if (!user) throw new ApiError(404, 'Такого пользователя нет — сначала войдите им');
-    return user;
+    const telegramId = value ?? DEMO_USER.telegram_id;
+    return users.userByTelegramId(telegramId) ?? users.createTelegramUser({ id: telegramId, first_name: 'Гость' });
   }
 
   app.post('/dev/studio/library', async (c) => {
@@ -63,10 +75,18 @@ export function studioDevRoutes({ store: { users, studio } }: Deps): Hono<AppEnv
       if (typeof body.chat_id !== 'number' || !Number.isSafeInteger(body.chat_id)) throw new ApiError(400, 'Поле chat_id должно быть целым');
       chatId = studio.chatOf(user.id, body.chat_id).id;
     }
+    const newChat = newChatOf(body.chat);
+    if (newChat && chatId !== null) throw new ApiError(400, 'Либо chat_id, либо chat');
     if (body.replace !== undefined && typeof body.replace !== 'boolean') throw new ApiError(400, 'Поле replace должно быть true или false');
+    // Everything is checked before anything changes.
+    if (body.replace !== true) studio.checkRoom(user.id, pictures + clips);
     if (body.replace === true) studio.clearAssets(user.id);
-    const added = studio.addAssets(user.id, { pictures, clips, chatId, pictureTypes, clipType });
-    return c.json({ assets: added.reverse().map(assetView) });
+    const chat = newChat ? studio.createChat(user.id, newChat) : null;
+    const added = studio.addAssets(user.id, { pictures, clips, chatId: chat?.id ?? chatId, pictureTypes, clipType });
+    return c.json({
+      assets: added.reverse().map(assetView),
+      ...(chat ? { chat: chatView(chat, studio.countIn(chat.id)) } : {}),
+    });
   });
 
   app.post('/dev/studio/bot', async (c) => {
@@ -75,6 +95,13 @@ export function studioDevRoutes({ store: { users, studio } }: Deps): Hono<AppEnv
     const mode = oneOf<BotMode>(body.mode, BOT_MODES, 'mode');
     studio.setBotMode(user.id, mode);
     return c.json({ mode });
+  });
+
+  /** What Telegram tells the service when the user allows the bot to write (the host page calls it). */
+  app.post('/dev/studio/bot/allow', async (c) => {
+    const user = userOf((await readJsonObject(c, { optional: true })).telegram_id);
+    studio.allowBot(user.id);
+    return c.json({ mode: studio.botModeOf(user.id) });
   });
 
   app.get('/dev/studio/bot', (c) => {
@@ -89,9 +116,10 @@ export function studioDevRoutes({ store: { users, studio } }: Deps): Hono<AppEnv
     });
   });
 
-  /** The next `times` requests of `route` wait `delay_ms`, then answer `status` (0: as usual). */
+  /** The user's next `times` requests of `route` wait `delay_ms`, then answer `status` (0: as usual). */
   app.post('/dev/studio/fault', async (c) => {
     const body = await readJsonObject(c);
+    const user = userOf(body.telegram_id);
     const route = oneOf<StudioFaultRoute>(body.route, STUDIO_FAULT_ROUTES, 'route');
     const status = body.status === undefined ? 0 : body.status;
     if (typeof status !== 'number' || !(status === 0 || (Number.isInteger(status) && status >= 400 && status <= 599))) {
@@ -101,7 +129,7 @@ export function studioDevRoutes({ store: { users, studio } }: Deps): Hono<AppEnv
     const times = body.times === undefined ? 1 : count(body, 'times', 100);
     if (times === 0) throw new ApiError(400, 'Поле times: целое от 1 до 100');
     if (status === 0 && delayMs === 0) throw new ApiError(400, 'Нужен status или delay_ms');
-    studio.setFault(route, { status, delayMs, left: times });
+    studio.setFault(user.id, route, { status, delayMs, left: times });
     return c.json({ route, status, delay_ms: delayMs, times });
   });
 

@@ -45,8 +45,8 @@ function limitQuery(value: string | undefined): number {
 }
 
 /** Plays a fault ordered through /dev/studio/fault: waits, then answers its status, if any. */
-export async function playFault(studio: StudioStore, route: StudioFaultRoute): Promise<void> {
-  const fault = studio.takeFault(route);
+export async function playFault(studio: StudioStore, userId: number, route: StudioFaultRoute): Promise<void> {
+  const fault = studio.takeFault(userId, route);
   if (!fault) return;
   if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
   if (fault.status) throw new ApiError(fault.status as ContentfulStatusCode, { code: 'dev_fault', message: 'Сбой по заказу стенда' });
@@ -77,7 +77,7 @@ export function studioRoutes({ config, store: { users, studio } }: Deps): Hono<A
 
   app.get('/gen/chats', signedIn, async (c) => {
     const kind = kindQuery(c.req.query('kind'));
-    await playFault(studio, 'list_chats');
+    await playFault(studio, me(c), 'list_chats');
     return c.json({ chats: studio.chatsOf(me(c), kind).map((chat) => chatView(chat, studio.countIn(chat.id))) });
   });
 
@@ -97,7 +97,7 @@ export function studioRoutes({ config, store: { users, studio } }: Deps): Hono<A
       title = body.title.trim();
       if (title.length > TITLE_MAX) throw new ApiError(400, `Поле title — не больше ${TITLE_MAX} знаков`);
     }
-    await playFault(studio, 'create_chat');
+    await playFault(studio, me(c), 'create_chat');
     const chat = studio.createChat(me(c), { kind, title, modelId });
     return c.json({ chat: chatView(chat, 0) }, 201);
   });
@@ -105,7 +105,7 @@ export function studioRoutes({ config, store: { users, studio } }: Deps): Hono<A
   app.delete('/gen/chats/:id', signedIn, async (c) => {
     const id = chatIdParam(c.req.param('id'));
     studio.chatOf(me(c), id);
-    await playFault(studio, 'delete_chat');
+    await playFault(studio, me(c), 'delete_chat');
     studio.deleteChat(me(c), id);
     return c.json({ ok: true });
   });
@@ -117,27 +117,27 @@ export function studioRoutes({ config, store: { users, studio } }: Deps): Hono<A
     const chatText = c.req.query('chat_id');
     const chatId = chatText === undefined ? undefined : chatIdParam(chatText);
     if (chatId !== undefined) studio.chatOf(me(c), chatId);
-    await playFault(studio, 'list_assets');
+    await playFault(studio, me(c), 'list_assets');
     return c.json({ assets: studio.assetsOf(me(c), { chatId, limit }).map(assetView) });
   });
 
   app.delete('/gen/assets/:id', signedIn, async (c) => {
     const id = assetIdParam(c.req.param('id'));
     studio.assetOf(me(c), id);
-    await playFault(studio, 'delete_asset');
+    await playFault(studio, me(c), 'delete_asset');
     studio.deleteAsset(me(c), id);
     return c.json({ ok: true });
   });
 
   app.get('/gen/assets/:id/file', signedIn, async (c) => {
     const asset = studio.assetOf(me(c), assetIdParam(c.req.param('id')));
-    await playFault(studio, 'file');
+    await playFault(studio, me(c), 'file');
     return fileResponse(c, asset, false);
   });
 
   app.post('/gen/assets/:id/download-link', signedIn, async (c) => {
     const asset = studio.assetOf(me(c), assetIdParam(c.req.param('id')));
-    await playFault(studio, 'download_link');
+    await playFault(studio, me(c), 'download_link');
     return c.json({
       url: `${config.publicOrigin}/gen/files/${studio.downloadToken(asset)}`,
       file_name: fileNameOf(asset),
@@ -151,7 +151,7 @@ export function studioRoutes({ config, store: { users, studio } }: Deps): Hono<A
   app.post('/gen/assets/:id/to-telegram', signedIn, async (c) => {
     const user = c.get('user');
     const asset = studio.assetOf(user.id, assetIdParam(c.req.param('id')));
-    await playFault(studio, 'to_telegram');
+    await playFault(studio, me(c), 'to_telegram');
     // A user who never came through Telegram has no chat with the bot: the client saves on the device.
     if (user.telegram_id === null) throw new ApiError(400, { code: 'no_telegram', message: 'Нет чата с ботом — сохраните файл на устройство' });
     switch (studio.botModeOf(user.id)) {
@@ -170,7 +170,7 @@ export function studioRoutes({ config, store: { users, studio } }: Deps): Hono<A
   app.post('/tma/write-access', signedIn, async (c) => {
     const body = await readJsonObject(c);
     if (typeof body.allowed !== 'boolean') throw new ApiError(400, 'Поле allowed должно быть true или false');
-    await playFault(studio, 'write_access');
+    await playFault(studio, me(c), 'write_access');
     const user = c.get('user');
     user.write_asked = true;
     studio.recordWriteAccess(user.id, body.allowed);

@@ -77,7 +77,8 @@ interface StudioState {
   deliveries: Map<number, BotDelivery[]>;
   /** User id → the last answer reported to POST /tma/write-access. */
   writeAccess: Map<number, boolean>;
-  faults: Map<StudioFaultRoute, StudioFault>;
+  /** Keyed by user id and route: browser tests of many users share one stand-in at a time. */
+  faults: Map<string, StudioFault>;
   nextChat: number;
   nextSeed: number;
 }
@@ -199,10 +200,7 @@ export class StudioStore {
   ): StoredAsset[] {
     const pictures = input.pictures ?? 0;
     const clips = input.clips ?? 0;
-    const owned = this.state.assets.filter((asset) => asset.user_id === userId).length;
-    if (owned + pictures + clips > STUDIO_LIMITS.assets) {
-      throw new ApiError(409, { code: 'assets_limit', message: `Больше ${STUDIO_LIMITS.assets} файлов хранить нельзя` });
-    }
+    this.checkRoom(userId, pictures + clips);
     const types = input.pictureTypes?.length ? input.pictureTypes : (['image/webp', 'image/jpeg', 'image/png'] as const);
     const added: StoredAsset[] = [];
     const total = pictures + clips;
@@ -226,6 +224,14 @@ export class StudioStore {
       added.push(asset);
     }
     return added;
+  }
+
+  /** Throws 409 when `more` assets would take the user past their limit. */
+  checkRoom(userId: number, more: number): void {
+    const owned = this.state.assets.filter((asset) => asset.user_id === userId).length;
+    if (owned + more > STUDIO_LIMITS.assets) {
+      throw new ApiError(409, { code: 'assets_limit', message: `Больше ${STUDIO_LIMITS.assets} файлов хранить нельзя` });
+    }
   }
 
   /** Removes every asset of the user (and so empties their sessions). */
@@ -280,22 +286,29 @@ export class StudioStore {
     return delivery;
   }
 
+  /** The client's report of the user's answer (POST /tma/write-access). */
   recordWriteAccess(userId: number, allowed: boolean): void {
     this.state.writeAccess.set(userId, allowed);
-    if (allowed && this.botModeOf(userId) === 'chat_closed_until_allowed') this.setBotMode(userId, 'sent');
+    if (allowed) this.allowBot(userId);
+  }
+
+  /** Telegram's word that the user let the bot write: a chat closed only until then opens. */
+  allowBot(userId: number): void {
+    if (this.botModeOf(userId) === 'chat_closed_until_allowed') this.setBotMode(userId, 'sent');
   }
 
   // --- faults on order
 
-  setFault(route: StudioFaultRoute, fault: StudioFault): void {
-    this.state.faults.set(route, fault);
+  setFault(userId: number, route: StudioFaultRoute, fault: StudioFault): void {
+    this.state.faults.set(`${userId}:${route}`, fault);
   }
 
-  /** The fault to play on this request of `route`, counting it; none when nothing was ordered. */
-  takeFault(route: StudioFaultRoute): StudioFault | null {
-    const fault = this.state.faults.get(route);
+  /** The fault to play on this request of the user's, counting it; none when nothing was ordered. */
+  takeFault(userId: number, route: StudioFaultRoute): StudioFault | null {
+    const key = `${userId}:${route}`;
+    const fault = this.state.faults.get(key);
     if (!fault) return null;
-    if (--fault.left <= 0) this.state.faults.delete(route);
+    if (--fault.left <= 0) this.state.faults.delete(key);
     return fault;
   }
 }

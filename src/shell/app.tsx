@@ -9,9 +9,9 @@ import { makePickRole } from '../agents/pick-role.ts';
 import type { Role } from '../shared/types.ts';
 import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
-import { chatView, genViewer, loginScreen, tgAssistant, useLazy } from './lazy.ts';
+import { chatView, genScreen, genStudio, genViewer, loginScreen, tgAssistant, useLazy } from './lazy.ts';
 import { Nav } from './nav.tsx';
-import { OverlayPlaceholder, ProfilePlaceholder, ScreenPlaceholder } from './placeholders.tsx';
+import { ProfilePlaceholder, ScreenPlaceholder, ScreenTitle } from './placeholders.tsx';
 import { Sheet } from './role-sheet.tsx';
 import type { GenAsset } from '../studio/asset-types.ts';
 import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
@@ -22,7 +22,6 @@ const SCREEN_TITLES: Record<Exclude<Screen, 'home' | 'profile' | 'chats'>, strin
   gen: 'Генерация',
   health: 'Здоровье',
 };
-const GEN_TITLES: Record<GenKind, string> = { chat: 'Чат с моделями', image: 'Изображения', video: 'Видео' };
 
 /** The root of the interface: session state, the current screen, the open overlays and the toast. */
 export function App() {
@@ -41,7 +40,7 @@ export function App() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [chatRole, setChatRole] = useState<ChatRole | null>(null);
   const [genOpen, setGenOpen] = useState<GenKind | null>(() => START_STUDIO[TG?.startParam ?? ''] ?? null);
-  const [, setPendingTrend] = useState<TrendRef | null>(null);
+  const [pendingTrend, setPendingTrend] = useState<TrendRef | null>(null);
   const [viewerItem, setViewerItem] = useState<ViewerItem | null>(null);
   const [assistantRole, setAssistantRole] = useState<ChatRole | null>(null);
   const [toastText, toast] = useToast();
@@ -122,13 +121,16 @@ export function App() {
   const chat = useLazy(chatView, chatRole !== null);
   const assistant = useLazy(tgAssistant, assistantRole !== null);
   const viewer = useLazy(genViewer, viewerItem !== null);
+  const gen = useLazy(genScreen, signedIn && screen === 'gen');
+  const studio = useLazy(genStudio, signedIn && genOpen !== null);
+  const closeGen = useCallback(() => setGenOpen(null), []);
 
   // Back bindings, oldest first: a screen other than home, then the overlays from bottom to top.
   const live = signedIn;
   useBackClose(live && screen !== 'home', () => setScreen('home'), 'screen');
   useBackClose(live && sheetOpen, closeSheet);
   useBackClose(live && chatRole !== null, closeChat);
-  useBackClose(live && genOpen !== null, () => setGenOpen(null));
+  useBackClose(live && genOpen !== null, closeGen);
   useBackClose(live && viewerItem !== null, closeViewer);
   useBackClose(live && assistantRole !== null, closeAssistant);
 
@@ -167,6 +169,12 @@ export function App() {
           <ProfilePlaceholder />
         ) : screen === 'chats' ? (
           <Chats />
+        ) : screen === 'gen' ? (
+          gen ? (
+            <gen.Gen />
+          ) : (
+            <ScreenTitle title={SCREEN_TITLES.gen} />
+          )
         ) : (
           <ScreenPlaceholder key={screen} title={SCREEN_TITLES[screen]} />
         )}
@@ -174,7 +182,7 @@ export function App() {
       <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
       <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
       {chatRole && chat && <chat.ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
-      {genOpen && <OverlayPlaceholder layer={2} title={GEN_TITLES[genOpen]} close={() => setGenOpen(null)} />}
+      {genOpen && studio && <studio.GenStudio key={genOpen} kind={genOpen} trend={pendingTrend} layer={2} close={closeGen} />}
       {viewerItem && viewer && (
         <viewer.GenViewer key={viewerItem.asset.id} a={viewerItem.asset} onGone={viewerItem.onGone} close={closeViewer} />
       )}

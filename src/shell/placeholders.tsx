@@ -17,6 +17,17 @@ export function ScreenPlaceholder({ title }: { title: string }) {
   );
 }
 
+/** A screen's title alone, while the screen's own code is on its way. */
+export function ScreenTitle({ title }: { title: string }) {
+  return (
+    <section class="shell-screen" aria-labelledby="screen-title">
+      <h1 class="shell-page-title" id="screen-title">
+        {title}
+      </h1>
+    </section>
+  );
+}
+
 /** Who is signed in (the first name, else the part of the e-mail before the at sign), and their media library. */
 export function ProfilePlaceholder() {
   const { me, user } = useRoot();

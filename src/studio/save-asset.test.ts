@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaGalleryPlugin, NativeShell } from '../bridges/native.ts';
 import type { HostAnswer, HostBridge } from '../bridges/telegram-types.ts';
 import { fakeService, hanging, json, type Route } from '../test/fake-service.ts';
@@ -71,6 +71,8 @@ async function until(asked: () => boolean) {
 const load = (globals: { host?: HostBridge | null; native?: NativeShell | null }) => loadWith(() => import('./save-asset.ts'), globals);
 const BROWSER = { host: makeHost(OUTSIDE) };
 
+// The first import transforms the module graph, which takes long on a busy machine: not inside a test.
+beforeAll(async () => void (await import('./save-asset.ts')), 30000);
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 

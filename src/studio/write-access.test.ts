@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostAnswer, HostBridge } from '../bridges/telegram-types.ts';
 import { fakeService, json } from '../test/fake-service.ts';
 import { loadWith, makeHost, OUTSIDE } from '../test/host-stub.ts';
@@ -22,6 +22,8 @@ async function boot({ asked = false, host: overrides = {}, native = false }: { a
   return { ...modules, answers, service };
 }
 
+// The first import transforms the module graph, which takes long on a busy machine: not inside a test.
+beforeAll(async () => void (await import('./write-access.ts')), 30000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
