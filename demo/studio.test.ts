@@ -84,7 +84,9 @@ describe('/gen/chats', () => {
 
     const made = await t.json<{ chat: Chat }>('/gen/chats', { body: { kind: 'video', title: '  Горы  ' }, token: demo });
     expect(made).toMatchObject({ status: 201, body: { chat: { kind: 'video', title: 'Горы', image_count: 0 } } });
-    expect((await chats('video'))[0]?.id).toBe(made.body.chat.id);
+    // A text here, a number in the list: the same session all the same.
+    expect(typeof made.body.chat.id).toBe('string');
+    expect(String((await chats('video'))[0]?.id)).toBe(made.body.chat.id);
     // The model chat sends only its model.
     const text = await t.json<{ chat: Chat }>('/gen/chats', { body: { model_id: 'gpt-4o' }, token: demo });
     expect(text.body.chat).toMatchObject({ kind: 'text', model_id: 'gpt-4o' });
@@ -413,6 +415,25 @@ describe('the development controls', () => {
     for (const path of ['/dev/studio/library', '/dev/studio/bot', '/dev/studio/fault', '/dev/studio/bot/allow']) {
       expect((await t.call(path, { body: {}, remote: '203.0.113.9' })).status).toBe(403);
     }
+  });
+
+  it('keeps assets on another origin that serves them without a bearer and notes any that came', async () => {
+    const { t, seed } = await setUp();
+    const [asset] = (await seed({ telegram_id: 777001, pictures: 1, picture_types: ['image/png'], elsewhere: true })).body.assets;
+    const url = new URL(asset?.url ?? '');
+    expect(url.origin).not.toBe(new URL(t.config.publicOrigin).origin);
+    expect(url.hostname).toBe('127.0.0.1');
+
+    const plain = await t.call(url.href);
+    expect(plain.status).toBe(200);
+    expect(plain.headers.get('content-type')).toBe('image/png');
+    expect((await t.call(url.href, { headers: { Authorization: 'Bearer leaked' } })).status).toBe(200);
+    const seen = await t.json<{ requests: Array<{ authorization: boolean }> }>('/dev/studio/elsewhere-requests?telegram_id=777001');
+    expect(seen.body.requests.map((r) => r.authorization)).toEqual([false, true]);
+    expect(JSON.stringify(seen.body)).not.toContain('leaked');
+    // An asset kept on the API origin is not served there.
+    const [home] = (await seed({ telegram_id: 777001, pictures: 1 })).body.assets;
+    expect((await t.call(`${url.origin}/dev/studio/elsewhere/${home?.id}`)).status).toBe(404);
   });
 
   it('goes back to the seed on reset', async () => {

@@ -7,11 +7,11 @@ import { Hono } from 'hono';
 import { ApiError } from '../api-error.ts';
 import { readJsonObject } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
-import { assetView, BOT_MODES, chatView, STUDIO_FAULT_ROUTES } from '../store/studio.ts';
+import { assetView, BOT_MODES, chatView, ELSEWHERE_PATH, STUDIO_FAULT_ROUTES } from '../store/studio.ts';
 import type { BotMode, StudioFaultRoute } from '../store/studio.ts';
 import { DEMO_USER } from '../store/users.ts';
 import type { User } from '../store/users.ts';
-import { CLIP_TYPES, isPictureType } from '../studio-media.ts';
+import { CLIP_TYPES, isPictureType, mediaBytes } from '../studio-media.ts';
 import type { ClipType, PictureType } from '../studio-media.ts';
 
 const MAX_DELAY_MS = 120_000;
@@ -42,7 +42,19 @@ function newChatOf(value: unknown): { kind: 'image' | 'video'; title: string } |
   return { kind, title: title ?? '' };
 }
 
-export function studioDevRoutes({ store: { users, studio } }: Deps): Hono<AppEnv> {
+/**
+ * The service's origin under its other loopback name (localhost ↔ 127.0.0.1): to the browser another
+ * origin, as a storage host would be, yet served by this same process.
+ */
+function otherOrigin(publicOrigin: string): string {
+  const url = new URL(publicOrigin);
+  if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
+  else if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
+  else throw new ApiError(400, 'Поле elsewhere: у адреса стенда нет второго имени');
+  return url.origin;
+}
+
+export function studioDevRoutes({ config, store: { users, studio } }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   /**
@@ -55,6 +67,11 @@ export function studioDevRoutes({ store: { users, studio } }: Deps): Hono<AppEnv
     }
     const telegramId = value ?? DEMO_USER.telegram_id;
     return users.userByTelegramId(telegramId) ?? users.createTelegramUser({ id: telegramId, first_name: 'Гость' });
+  }
+
+  function userOfQuery(text: string | undefined): User {
+    if (text !== undefined && !/^[1-9]\d{0,14}$/.test(text)) throw new ApiError(400, 'Параметр telegram_id');
+    return userOf(text === undefined ? undefined : Number(text));
   }
 
   app.post('/dev/studio/library', async (c) => {
@@ -78,15 +95,36 @@ export function studioDevRoutes({ store: { users, studio } }: Deps): Hono<AppEnv
     const newChat = newChatOf(body.chat);
     if (newChat && chatId !== null) throw new ApiError(400, 'Либо chat_id, либо chat');
     if (body.replace !== undefined && typeof body.replace !== 'boolean') throw new ApiError(400, 'Поле replace должно быть true или false');
+    if (body.elsewhere !== undefined && typeof body.elsewhere !== 'boolean') throw new ApiError(400, 'Поле elsewhere должно быть true или false');
+    const elsewhere = body.elsewhere === true ? otherOrigin(config.publicOrigin) : null;
     // Everything is checked before anything changes.
     if (body.replace !== true) studio.checkRoom(user.id, pictures + clips);
     if (body.replace === true) studio.clearAssets(user.id);
     const chat = newChat ? studio.createChat(user.id, newChat) : null;
-    const added = studio.addAssets(user.id, { pictures, clips, chatId: chat?.id ?? chatId, pictureTypes, clipType });
+    const added = studio.addAssets(user.id, { pictures, clips, chatId: chat?.id ?? chatId, pictureTypes, clipType, elsewhere });
+    // Drawn now rather than on the first look, so a large library answers its grid at once.
+    for (const asset of added) mediaBytes(asset.source).catch(() => undefined);
     return c.json({
       assets: added.reverse().map(assetView),
       ...(chat ? { chat: chatView(chat, studio.countIn(chat.id)) } : {}),
     });
+  });
+
+  // The file of an asset kept elsewhere: no bearer needed, and whether one came is noted, so a test
+  // can tell that the client never sends its token to an origin other than the API's.
+  app.get(`${ELSEWHERE_PATH}/:id`, async (c) => {
+    const asset = studio.fetchedElsewhere(c.req.param('id'), c.req.header('authorization') !== undefined);
+    const bytes = await mediaBytes(asset.source);
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': asset.source.type,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    });
+  });
+
+  app.get('/dev/studio/elsewhere-requests', (c) => {
+    const user = userOfQuery(c.req.query('telegram_id'));
+    return c.json({ requests: studio.elsewhereSeenBy(user.id) });
   });
 
   app.post('/dev/studio/bot', async (c) => {
@@ -105,9 +143,7 @@ export function studioDevRoutes({ store: { users, studio } }: Deps): Hono<AppEnv
   });
 
   app.get('/dev/studio/bot', (c) => {
-    const telegramId = c.req.query('telegram_id');
-    if (telegramId !== undefined && !/^[1-9]\d{0,14}$/.test(telegramId)) throw new ApiError(400, 'Параметр telegram_id');
-    const user = userOf(telegramId === undefined ? undefined : Number(telegramId));
+    const user = userOfQuery(c.req.query('telegram_id'));
     return c.json({
       mode: studio.botModeOf(user.id),
       deliveries: studio.deliveriesOf(user.id),

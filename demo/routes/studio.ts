@@ -99,7 +99,8 @@ export function studioRoutes({ config, store: { users, studio } }: Deps): Hono<A
     }
     await playFault(studio, me(c), 'create_chat');
     const chat = studio.createChat(me(c), { kind, title, modelId });
-    return c.json({ chat: chatView(chat, 0) }, 201);
+    // The id comes as a text here and as a number in the lists: a client must compare ids as text.
+    return c.json({ chat: { ...chatView(chat, 0), id: String(chat.id) } }, 201);
   });
 
   app.delete('/gen/chats/:id', signedIn, async (c) => {

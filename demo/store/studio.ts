@@ -30,6 +30,18 @@ export interface StoredAsset {
   source: MediaSource;
   created_at: string;
   expires_at: string | null;
+  /**
+   * Set for an asset whose `url` points away from the API origin (a storage host of its own, in the
+   * real service): that origin, which serves the file without a bearer.
+   */
+  elsewhere: string | null;
+}
+
+/** A request for an asset's file on its other origin: whether a bearer came along (never its value). */
+export interface ElsewhereRequest {
+  asset_id: string;
+  authorization: boolean;
+  at: string;
 }
 
 /**
@@ -77,6 +89,8 @@ interface StudioState {
   deliveries: Map<number, BotDelivery[]>;
   /** User id → the last answer reported to POST /tma/write-access. */
   writeAccess: Map<number, boolean>;
+  /** User id → the requests their assets' other origin saw, oldest first. */
+  elsewhereSeen: Map<number, ElsewhereRequest[]>;
   /** Keyed by user id and route: browser tests of many users share one stand-in at a time. */
   faults: Map<string, StudioFault>;
   nextChat: number;
@@ -113,6 +127,7 @@ export class StudioStore {
       botModes: new Map(),
       deliveries: new Map(),
       writeAccess: new Map(),
+      elsewhereSeen: new Map(),
       faults: new Map(),
       nextChat: 1,
       nextSeed: 1,
@@ -195,7 +210,14 @@ export class StudioStore {
    */
   addAssets(
     userId: number,
-    input: { pictures?: number; clips?: number; chatId?: number | null; pictureTypes?: readonly MediaType[]; clipType?: MediaType },
+    input: {
+      pictures?: number;
+      clips?: number;
+      chatId?: number | null;
+      pictureTypes?: readonly MediaType[];
+      clipType?: MediaType;
+      elsewhere?: string | null;
+    },
     msAgo = 0,
   ): StoredAsset[] {
     const pictures = input.pictures ?? 0;
@@ -219,6 +241,7 @@ export class StudioStore {
         source: { type, seed: this.state.nextSeed++ },
         created_at: new Date(createdMs).toISOString(),
         expires_at: isClipType(type) ? new Date(createdMs + retentionMs).toISOString() : null,
+        elsewhere: input.elsewhere ?? null,
       };
       this.state.assets.push(asset);
       added.push(asset);
@@ -297,6 +320,22 @@ export class StudioStore {
     if (this.botModeOf(userId) === 'chat_closed_until_allowed') this.setBotMode(userId, 'sent');
   }
 
+  // --- files on another origin
+
+  /** The asset served on its other origin, and the request noted; 404 for any other asset. */
+  fetchedElsewhere(assetId: string, authorization: boolean): StoredAsset {
+    const asset = this.state.assets.find((a) => a.id === assetId && a.elsewhere !== null);
+    if (!asset) throw new ApiError(404, 'Файл не найден');
+    const list = this.state.elsewhereSeen.get(asset.user_id) ?? [];
+    list.push({ asset_id: asset.id, authorization, at: this.iso() });
+    this.state.elsewhereSeen.set(asset.user_id, list.slice(-500));
+    return asset;
+  }
+
+  elsewhereSeenBy(userId: number): ElsewhereRequest[] {
+    return this.state.elsewhereSeen.get(userId) ?? [];
+  }
+
   // --- faults on order
 
   setFault(userId: number, route: StudioFaultRoute, fault: StudioFault): void {
@@ -313,6 +352,9 @@ export class StudioStore {
   }
 }
 
+/** Where an asset kept on another origin is served (see `StoredAsset.elsewhere`). */
+export const ELSEWHERE_PATH = '/dev/studio/elsewhere';
+
 /** "velmora-" and the first 8 characters of the id, with the extension of the file's media type. */
 export function fileNameOf(asset: StoredAsset): string {
   return `velmora-${asset.id.slice(0, 8)}.${extensionOf(asset.source.type)}`;
@@ -322,7 +364,7 @@ export function fileNameOf(asset: StoredAsset): string {
 export function assetView(asset: StoredAsset) {
   return {
     id: asset.id,
-    url: `/gen/assets/${asset.id}/file`,
+    url: asset.elsewhere ? `${asset.elsewhere}${ELSEWHERE_PATH}/${asset.id}` : `/gen/assets/${asset.id}/file`,
     kind: asset.kind,
     chat_id: asset.chat_id,
     created_at: asset.created_at,
