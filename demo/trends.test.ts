@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TREND_VIDEO_MODELS, type TrendListSeed } from './store/trends.ts';
+import { CATALOG } from './store/studio-catalog.ts';
+import type { TrendListSeed } from './store/trends.ts';
 import { CLIENT_ORIGIN, makeApp } from './test-support.ts';
 
 const FAMILIES: Array<[prefix: string, count: number]> = [
@@ -47,6 +48,7 @@ describe('GET /gen/trends', () => {
   it('gives every template what the studios start from, and video templates their length and model', async () => {
     const { items, categories } = (await trends()).body;
     const catIds = new Set(categories.map((c) => c.id));
+    const videoModels = CATALOG.video.map((m) => m.id);
     for (const t of items) {
       expect(t.title && t.sub, t.id).toBeTruthy();
       expect(t.prompt.length, t.id).toBeGreaterThanOrEqual(250);
@@ -54,7 +56,7 @@ describe('GET /gen/trends', () => {
       expect(catIds.has(t.cat), t.id).toBe(true);
       if (t.kind === 'video') {
         expect(t.secs, t.id).toBeGreaterThan(0);
-        expect(TREND_VIDEO_MODELS, t.id).toContain(t.model);
+        expect(videoModels, t.id).toContain(t.model);
       } else {
         expect([t.secs, t.model], t.id).toEqual([undefined, undefined]);
       }
@@ -71,5 +73,10 @@ describe('GET /gen/trends', () => {
     expect(items.some((t) => t.kind === 'video' && t.photo === 'need')).toBe(true);
     expect(items.some((t) => t.cat === 'goods' && t.photo === undefined)).toBe(true);
     expect(items.some((t) => t.cat === 'food' && t.photo === 'need')).toBe(true);
+    // Most video templates are filmed whole by their model; some only in part.
+    const whole = (t: (typeof items)[number]) => CATALOG.video.find((m) => m.id === t.model)?.durations?.includes(t.secs!);
+    const videos = items.filter((t) => t.kind === 'video');
+    expect(videos.filter(whole).length).toBeGreaterThan(videos.length / 2);
+    expect(videos.some((t) => !whole(t))).toBe(true);
   });
 });

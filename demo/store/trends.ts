@@ -23,8 +23,11 @@ export interface TrendListSeed {
   categories: Array<{ id: string; title: string; hint: string; kind?: string }>;
 }
 
-/** The stand-in catalogue's video models that templates pick (demo/store/studio.ts lists them). */
-export const TREND_VIDEO_MODELS = ['veo-3-fast', 'kling-2-1', 'seedance-1-pro'] as const;
+/**
+ * The video model a template picks, by its length: one whose durations (demo/store/studio-catalog.ts)
+ * hold it, so that most templates are filmed whole and a few show the studio's shorter take.
+ */
+const MODEL_FOR_SECS: Record<number, readonly string[]> = { 5: ['kling-2', 'seedance'], 8: ['veo-3'], 10: ['kling-2', 'sora-2', 'seedance'] };
 
 type Row = [slug: string, title: string, sub: string];
 
@@ -360,7 +363,6 @@ const NO_PHOTO = new Set(['goods-banner', 'logo', 'tattoo', 'poster']);
 const NEED_PHOTO = new Set(['goods-card', 'goods-studio', 'goods-lifestyle', 'goods-marketplace', 'interior', 'sticker', 'avatar']);
 
 function templates(): TrendSeed[] {
-  let videoIndex = 0;
   return FAMILIES.flatMap((family) =>
     family.rows.map(([id, title, sub], i): TrendSeed => {
       const photo = NO_PHOTO.has(id) ? undefined : NEED_PHOTO.has(id) ? 'need' : family.photo;
@@ -375,8 +377,10 @@ function templates(): TrendSeed[] {
       if (photo) seed.photo = photo;
       if (family.video) {
         seed.kind = 'video';
-        seed.secs = family.video.secs[i % family.video.secs.length];
-        seed.model = TREND_VIDEO_MODELS[videoIndex++ % TREND_VIDEO_MODELS.length];
+        const secs = family.video.secs[i % family.video.secs.length]!;
+        const models = MODEL_FOR_SECS[secs]!;
+        seed.secs = secs;
+        seed.model = models[i % models.length];
       }
       return seed;
     }),

@@ -3,6 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { TREND_IDS } from '../../demo/store/trends.ts';
+import { CACHE_LIMITS } from '../../src/sw/caching.ts';
 import { COVER_HEIGHT, COVER_WIDTH, coverFamily } from './trend-covers.ts';
 
 const DIR = 'public/assets/trends';
@@ -19,6 +20,10 @@ describe('trend covers', () => {
       expect([meta.format, meta.width, meta.height], id).toEqual(['webp', COVER_WIDTH, COVER_HEIGHT]);
       expect(statSync(path).size, id).toBeLessThan(12 * 1024);
     }
+  });
+
+  it('all fit the service worker’s cache of covers, so a strip scrolled end to end keeps every one', () => {
+    expect(CACHE_LIMITS.trends).toBeGreaterThanOrEqual(TREND_IDS.length);
   });
 
   it.each([
