@@ -3,6 +3,7 @@
  * so navigation behaves as it will.
  */
 import { OverlayFrame } from '../ui/overlay-frame.tsx';
+import { genHistory, useLazy } from './lazy.ts';
 import { useRoot } from './root-ctx.ts';
 
 export function ScreenPlaceholder({ title }: { title: string }) {
@@ -27,9 +28,10 @@ export function ScreenTitle({ title }: { title: string }) {
   );
 }
 
-/** Who is signed in: the first name, else the part of the e-mail before the at sign. */
+/** Who is signed in (the first name, else the part of the e-mail before the at sign), and their media library. */
 export function ProfilePlaceholder() {
   const { me, user } = useRoot();
+  const library = useLazy(genHistory, true);
   const firstName = (typeof me?.first_name === 'string' && me.first_name) || user?.first_name || '';
   const email = (typeof me?.email === 'string' && me.email) || user?.email || '';
   const name = firstName || email.split('@', 1)[0] || '';
@@ -41,6 +43,7 @@ export function ProfilePlaceholder() {
       <p class="shell-profile-name" data-testid="profile-name">
         {name || '—'}
       </p>
+      {library && <library.GenHistory />}
     </section>
   );
 }
