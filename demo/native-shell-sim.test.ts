@@ -172,14 +172,14 @@ describe('the native shell simulation', () => {
     const album = albums[0];
     expect(album).toMatchObject({ name: 'Вельмора', identifier: expect.any(String) });
     const albumIdentifier = album?.identifier ?? '';
-    await gallery.savePhoto({ data: 'data:image/jpeg;base64,AAAA', albumIdentifier, fileName: 'a.jpg' });
-    await gallery.saveVideo({ data: 'data:video/mp4;base64,AAAAAAAA', albumIdentifier, fileName: 'b.mp4' });
+    await gallery.savePhoto({ path: 'data:image/jpeg;base64,AAAA', albumIdentifier, fileName: 'a.jpg' });
+    await gallery.saveVideo({ path: 'data:video/mp4;base64,AAAAAAAA', albumIdentifier, fileName: 'b.mp4' });
     expect(sim.saved).toEqual([
       { kind: 'photo', albumIdentifier, fileName: 'a.jpg', mimeType: 'image/jpeg', bytes: 3 },
       { kind: 'video', albumIdentifier, fileName: 'b.mp4', mimeType: 'video/mp4', bytes: 6 },
     ]);
-    await expect(gallery.savePhoto({ data: 'data:image/png;base64,AA', albumIdentifier: 'nope', fileName: 'c.png' })).rejects.toThrow();
-    await expect(gallery.savePhoto({ data: 'https://x/y.png', albumIdentifier, fileName: 'c.png' })).rejects.toThrow();
+    await expect(gallery.savePhoto({ path: 'data:image/png;base64,AA', albumIdentifier: 'nope', fileName: 'c.png' })).rejects.toThrow();
+    await expect(gallery.savePhoto({ path: 'https://x/y.png', albumIdentifier, fileName: 'c.png' })).rejects.toThrow();
     expect(JSON.stringify(sim.log)).not.toContain('AAAA');
   });
 

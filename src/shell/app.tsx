@@ -10,10 +10,11 @@ import { makePickRole } from '../agents/pick-role.ts';
 import type { Role } from '../shared/types.ts';
 import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
-import { chatView, genScreen, genStudio, loginScreen, tgAssistant, useLazy } from './lazy.ts';
+import { chatView, genScreen, genStudio, genViewer, loginScreen, tgAssistant, useLazy } from './lazy.ts';
 import { Nav } from './nav.tsx';
-import { OverlayPlaceholder, ProfilePlaceholder, ScreenPlaceholder, ScreenTitle } from './placeholders.tsx';
+import { ProfilePlaceholder, ScreenPlaceholder, ScreenTitle } from './placeholders.tsx';
 import { Sheet } from './role-sheet.tsx';
+import type { GenAsset } from '../studio/asset-types.ts';
 import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
 import { useToast } from './toast.ts';
 
@@ -115,7 +116,8 @@ export function App() {
     setPendingTrend(trend);
     setGenOpen(trend.kind === 'video' ? 'video' : 'image');
   }, []);
-  const openViewer = useCallback((asset: unknown, onDeleted?: () => void) => setViewerItem({ asset, onDeleted }), []);
+  const openViewer = useCallback((asset: GenAsset, onGone: () => void) => setViewerItem({ asset, onGone }), []);
+  const closeViewer = useCallback(() => setViewerItem(null), []);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   // The chat list's counts follow what was just said.
@@ -133,6 +135,7 @@ export function App() {
   const login = useLazy(loginScreen, !signedIn);
   const chat = useLazy(chatView, chatRole !== null);
   const assistant = useLazy(tgAssistant, assistantRole !== null);
+  const viewer = useLazy(genViewer, viewerItem !== null);
   const gen = useLazy(genScreen, signedIn && screen === 'gen');
   const studio = useLazy(genStudio, signedIn && genOpen !== null);
   const closeGen = useCallback(() => setGenOpen(null), []);
@@ -143,7 +146,7 @@ export function App() {
   useBackClose(live && sheetOpen, closeSheet);
   useBackClose(live && chatRole !== null, closeChat);
   useBackClose(live && genOpen !== null, closeGen);
-  useBackClose(live && viewerItem !== null, () => setViewerItem(null));
+  useBackClose(live && viewerItem !== null, closeViewer);
   useBackClose(live && assistantRole !== null, closeAssistant);
 
   const ctx: RootContext = {
@@ -195,7 +198,9 @@ export function App() {
       <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
       {chatRole && chat && <chat.ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
       {genOpen && studio && startedUp && <studio.GenStudio key={genOpen} kind={genOpen} trend={pendingTrend} layer={2} close={closeGen} />}
-      {viewerItem && <OverlayPlaceholder layer={3} title="Просмотр" close={() => setViewerItem(null)} />}
+      {viewerItem && viewer && (
+        <viewer.GenViewer key={viewerItem.asset.id} a={viewerItem.asset} onGone={viewerItem.onGone} close={closeViewer} />
+      )}
       {assistantRole && assistant && (
         <assistant.TgAssistant key={String(assistantRole.agent_id)} role={assistantRole} close={closeAssistant} refresh={session.loadAgents} />
       )}

@@ -2,7 +2,7 @@
  * Screens whose own code has not landed yet. Each keeps its slot, its back binding and its title,
  * so navigation behaves as it will.
  */
-import { OverlayFrame } from '../ui/overlay-frame.tsx';
+import { genHistory, useLazy } from './lazy.ts';
 import { useRoot } from './root-ctx.ts';
 
 export function ScreenPlaceholder({ title }: { title: string }) {
@@ -27,9 +27,10 @@ export function ScreenTitle({ title }: { title: string }) {
   );
 }
 
-/** Who is signed in: the first name, else the part of the e-mail before the at sign. */
+/** Who is signed in (the first name, else the part of the e-mail before the at sign), and their media library. */
 export function ProfilePlaceholder() {
   const { me, user } = useRoot();
+  const library = useLazy(genHistory, true);
   const firstName = (typeof me?.first_name === 'string' && me.first_name) || user?.first_name || '';
   const email = (typeof me?.email === 'string' && me.email) || user?.email || '';
   const name = firstName || email.split('@', 1)[0] || '';
@@ -41,15 +42,7 @@ export function ProfilePlaceholder() {
       <p class="shell-profile-name" data-testid="profile-name">
         {name || '—'}
       </p>
+      {library && <library.GenHistory />}
     </section>
-  );
-}
-
-/** A studio's or the viewer's overlay before its code lands: the frame and an empty body. */
-export function OverlayPlaceholder({ title, close, layer }: { title: string; close(): void; layer: number }) {
-  return (
-    <OverlayFrame class="shell-overlay" layer={layer} title={title} close={close} closeLabel="Закрыть">
-      <div class="shell-overlay-body" />
-    </OverlayFrame>
   );
 }

@@ -100,7 +100,8 @@ describe('start parameter', () => {
     const { App } = await loadWith(() => import('./app.tsx'), { host: makeHost({ startParam }) });
     const { backDepth } = await import('./back-nav.ts');
     render(<App />);
-    expect(await screen.findByRole('dialog', { name: title })).toBeTruthy();
+    // The studio's code is its own chunk: give its import time on a busy machine.
+    expect(await screen.findByRole('dialog', { name: title }, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Генерация' })).toBeTruthy();
     expect(backDepth()).toBe(1);
   });
@@ -122,7 +123,7 @@ describe('start parameter', () => {
     expect(service.count('GET /gen/models')).toBe(0);
 
     await act(async () => signIn(json({ access_token: 'fresh', telegram_id: 1, first_name: 'А', write_asked: true })));
-    expect(await screen.findByRole('dialog', { name: 'Видео' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Видео' }, { timeout: 5000 })).toBeTruthy();
     await act(async () => new Promise((done) => setTimeout(done, 20)));
     const models = service.calls.filter((call) => call.path === '/gen/models');
     expect(models.map((call) => call.headers.get('Authorization'))).toEqual(['Bearer fresh']);
