@@ -158,6 +158,12 @@ test.describe('a layer opened before its code arrived', () => {
 
 test.describe('the service worker', () => {
   test('keeps both first screens’ files from its install on, and serves them on the next open', async ({ page, service }) => {
+    // What the install keeps is the question here. The Markdown chunk fetched when the page idles
+    // is rightly kept at run time once the worker controls the page, and on a busy home screen
+    // (the trend strip) the idle moment often comes after that: no idle moment in this test.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
     await signInDemo(page, service);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
