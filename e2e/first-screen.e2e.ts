@@ -158,9 +158,9 @@ test.describe('a layer opened before its code arrived', () => {
 
 test.describe('the service worker', () => {
   test('keeps both first screens’ files from its install on, and serves them on the next open', async ({ page, service }) => {
-    // What the install keeps is the question here. The Markdown chunk fetched when the page idles
-    // is rightly kept at run time once the worker controls the page, and on a busy home screen
-    // (the trend strip) the idle moment often comes after that: no idle moment in this test.
+    // The renderer's idle prefetch would reach the cache through the worker once it controls the
+    // page, and whether that comes before the check below is up to the machine's load. What the
+    // install kept is the question here, so the page never gets idle time in this test.
     await page.addInitScript(() => {
       window.requestIdleCallback = () => 0;
     });
