@@ -42,14 +42,26 @@ const category = (showcase: Locator, name: string) => showcase.getByRole('group'
 
 for (const [setting, open] of SETTINGS) {
   test.describe(setting, () => {
-    test('the home strip shows every template; one opened from it reaches its studio', async ({ page, service }) => {
+    test('the home strip shows every template with its marks', async ({ page, service }) => {
       const root = await open(page, service);
       await expect(root.getByRole('button', { name: 'Все 149 ›' })).toBeVisible();
       await expect(strip(root).getByRole('button')).toHaveCount(149);
       // Both corner marks on one card: a video template that needs the user's photo.
       await expect(card(strip(root), 'Танец').locator('.studio-trend-mark')).toHaveText(['Фото для шаблона', '🎬 5 с']);
       await expect(card(strip(root), 'Реклама товара').locator('.studio-trend-mark')).toHaveText(['Фото товара', '🎬 8 с']);
+      // In opposite top corners, side by side, neither cut.
+      const both = card(strip(root), 'Танец');
+      const [frame, photo, video] = await Promise.all([both, both.locator('.is-photo'), both.locator('.is-video')].map((l) => l.boundingBox()));
+      expect(photo!.x - frame!.x).toBeLessThan(12);
+      expect(frame!.x + frame!.width - (video!.x + video!.width)).toBeLessThan(12);
+      expect(photo!.x + photo!.width).toBeLessThanOrEqual(video!.x);
+      expect(await both.locator('.is-photo').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      // The screen is the same in every setting: one audit, of the plain page.
+      if (setting === 'in a plain browser') expect(await seriousFindings(page, '[data-testid="trend-row"]')).toEqual([]);
+    });
 
+    test('a template opened from the strip reaches its studio, image or video', async ({ page, service }) => {
+      const root = await open(page, service);
       await card(strip(root), 'Деловой портрет').click();
       await expect(studio(root, 'Изображения').getByTestId('studio-trend')).toHaveText('Шаблон: Деловой портрет');
       await studio(root, 'Изображения').getByRole('button', { name: 'Закрыть' }).click();
@@ -65,11 +77,12 @@ for (const [setting, open] of SETTINGS) {
       const showcase = root.locator('.studio-showcase');
       await expect(showcase.getByRole('tab', { name: 'Фото' })).toHaveAttribute('aria-selected', 'true');
       await expect(showcase.locator('.studio-showcase-grid > button')).toHaveCount(125);
-      expect(await seriousFindings(page)).toEqual([]);
 
       await category(showcase, 'Вдвоём').click();
       await expect(showcase.locator('.studio-showcase-grid > button')).toHaveCount(13);
       await expect(showcase.locator('.studio-showcase-note')).toHaveText('Пришлите два фото — получите один общий кадр.');
+      // One audit, of the plain page, with a short grid.
+      if (setting === 'in a plain browser') expect(await seriousFindings(page)).toEqual([]);
       await showcase.getByRole('tab', { name: 'Видео' }).click();
       await expect(showcase.locator('.studio-showcase-grid > button')).toHaveCount(24);
       await category(showcase, 'Сцены').click();

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
+import { launchData } from '../core/launch.ts';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
 import { dropChatHistory, prepareChat } from '../agents/chat-history.ts';
 import { prefetchMarkdownWhenIdle } from '../agents/markdown.ts';
@@ -72,6 +73,20 @@ export function App() {
   useEffect(() => {
     void session.startUp();
     return () => session.dispose();
+  }, [session]);
+  // Inside Telegram the launch data signs in while the first screen draws. A studio open from the
+  // first moment (its start parameter) waits for that: its first requests would meet a 401.
+  const [startedUp, setStartedUp] = useState(() => !launchData());
+  useEffect(() => {
+    if (startedUp) return undefined;
+    let live = true;
+    void session.agentsSettled().then(() => {
+      if (live) setStartedUp(true);
+    });
+    return () => {
+      live = false;
+    };
+    // Once, right after the start-up above began.
   }, [session]);
 
   const pickRole = useMemo(() => {
@@ -182,7 +197,7 @@ export function App() {
       <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
       <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
       {chatRole && chat && <chat.ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
-      {genOpen && studio && <studio.GenStudio key={genOpen} kind={genOpen} trend={pendingTrend} layer={2} close={closeGen} />}
+      {genOpen && studio && startedUp && <studio.GenStudio key={genOpen} kind={genOpen} trend={pendingTrend} layer={2} close={closeGen} />}
       {viewerItem && viewer && (
         <viewer.GenViewer key={viewerItem.asset.id} a={viewerItem.asset} onGone={viewerItem.onGone} close={closeViewer} />
       )}

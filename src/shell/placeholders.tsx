@@ -2,7 +2,6 @@
  * Screens whose own code has not landed yet. Each keeps its slot, its back binding and its title,
  * so navigation behaves as it will.
  */
-import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import { genHistory, useLazy } from './lazy.ts';
 import { useRoot } from './root-ctx.ts';
 
@@ -45,14 +44,5 @@ export function ProfilePlaceholder() {
       </p>
       {library && <library.GenHistory />}
     </section>
-  );
-}
-
-/** A studio's or the viewer's overlay before its code lands: the frame and an empty body. */
-export function OverlayPlaceholder({ title, close, layer }: { title: string; close(): void; layer: number }) {
-  return (
-    <OverlayFrame class="shell-overlay" layer={layer} title={title} close={close} closeLabel="Закрыть">
-      <div class="shell-overlay-body" />
-    </OverlayFrame>
   );
 }

@@ -30,8 +30,12 @@ export function TrendCard({ t, cta, onClick }: TrendCardProps) {
         />
       )}
       <span class="studio-trend-veil" aria-hidden="true" />
-      {t.photo === 'need' && <span class="studio-trend-mark is-photo">{`Фото ${trendPhotoSubject(t)}`}</span>}
-      {t.kind === 'video' && <span class="studio-trend-mark is-video">{secs ? `🎬 ${secs} с` : '🎬'}</span>}
+      {(t.photo === 'need' || t.kind === 'video') && (
+        <span class="studio-trend-marks">
+          {t.photo === 'need' && <span class="studio-trend-mark is-photo">{`Фото ${trendPhotoSubject(t)}`}</span>}
+          {t.kind === 'video' && <span class="studio-trend-mark is-video">{secs ? `🎬 ${secs} с` : '🎬'}</span>}
+        </span>
+      )}
       <span class="studio-trend-caption">
         <b class="studio-trend-title">{t.title}</b>
         {t.sub && <span class="studio-trend-sub">{t.sub}</span>}
