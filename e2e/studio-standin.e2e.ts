@@ -38,8 +38,8 @@ async function userWithLink(request: APIRequestContext, type = 'image/jpeg') {
 }
 
 /** Opens the host page for the user and waits until the framed client has said it is ready. */
-async function openHost(page: Page, telegramId: number) {
-  await page.goto(telegramHostUrl({ user_id: String(telegramId) }));
+async function openHost(page: Page, telegramId: number, params: Record<string, string> = {}) {
+  await page.goto(telegramHostUrl({ user_id: String(telegramId), ...params }));
   await expect(page.getByTestId('host-ready')).toHaveText('да');
   const frame = page.frame({ url: (url) => url.origin === E2E.client });
   if (!frame) throw new Error('no client frame');
@@ -106,6 +106,20 @@ test.describe('the host page saving a file', () => {
     // Only the second question was answered.
     await expect.poll(() => host.sent('file_download_requested')).toEqual([{ status: 'cancelled' }]);
   });
+
+  for (const [version, method, since] of [
+    ['7.10', 'web_app_request_file_download', '8.0'],
+    ['6.1', 'web_app_request_write_access', '6.9'],
+  ] as const) {
+    test(`a host of version ${version} does not know ${method} and never answers`, async ({ page, request }) => {
+      const { telegramId, link } = await userWithLink(request);
+      const host = await openHost(page, telegramId, { version });
+      await host.call(method, method === 'web_app_request_file_download' ? { url: link.url, file_name: link.file_name } : {});
+      await expect(page.getByTestId('host-status')).toHaveText(`Метод ${method} появился в версии ${since}; у этого клиента ${version} — без ответа`);
+      await expect(host.dialog).toBeHidden();
+      expect(await host.sent(method === 'web_app_request_file_download' ? 'file_download_requested' : 'write_access_requested')).toEqual([]);
+    });
+  }
 
   test('an address that is not secure is refused at once', async ({ page, request }) => {
     const { telegramId } = await userWithLink(request);

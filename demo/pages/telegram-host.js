@@ -234,6 +234,22 @@
     }
   }
 
+  /** Part by part as whole numbers, so "6.10" is newer than "6.9". @param {string} a @param {string} b */
+  function versionAtLeast(a, b) {
+    const pa = a.trim().split('.').map((p) => Number.parseInt(p, 10) || 0);
+    const pb = b.trim().split('.').map((p) => Number.parseInt(p, 10) || 0);
+    for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+      const x = pa[i] || 0;
+      const y = pb[i] || 0;
+      if (x !== y) return x > y;
+    }
+    return true;
+  }
+
+  // A client older than a method's version does not know it and stays silent, as Telegram does.
+  /** @type {Record<string, string>} */
+  const SINCE = { web_app_request_write_access: '6.9', web_app_request_file_download: '8.0' };
+
   // ---- methods of the app
 
   /** @type {Record<string, (data: Record<string, unknown>) => void>} */
@@ -354,6 +370,11 @@
     events.push(entry);
     appendLog(logList, entry);
     const handler = Object.prototype.hasOwnProperty.call(handlers, eventType) ? handlers[eventType] : undefined;
+    const since = Object.prototype.hasOwnProperty.call(SINCE, eventType) ? SINCE[eventType] : undefined;
+    if (handler && since && !versionAtLeast(config.version, since)) {
+      say(`Метод ${eventType} появился в версии ${since}; у этого клиента ${config.version} — без ответа`);
+      return;
+    }
     if (handler) handler(data && typeof data === 'object' ? /** @type {Record<string, unknown>} */ (data) : {});
   });
 
