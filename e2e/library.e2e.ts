@@ -192,14 +192,24 @@ test.describe('in the native shell', () => {
     ]);
   });
 
-  test('without the gallery a web view cannot download, and says the save failed', async ({ page, request }) => {
-    await asNativeShell(page, { plugins: ['app'] });
-    const { app } = await standalone(page, request, { pictures: 1 });
-    await openLibrary(app);
-    await openFirst(app);
-    await saveButton(app).click();
-    await expect(toast(app)).toHaveText('Не удалось сохранить');
-  });
+  // The simulation's own settings; the fixture names only the plugins.
+  const galleryCases: Array<[string, Record<string, unknown>]> = [
+    ['without the gallery', { plugins: ['app'] }],
+    ['when the gallery fails', { gallery: { fail: ['savePhoto'] } }],
+  ];
+  for (const [label, config] of galleryCases) {
+    test(`${label} a web view cannot download, and the save is said to have failed`, async ({ page, request }) => {
+      await asNativeShell(page, config as { plugins?: string[] });
+      const { app } = await standalone(page, request, { pictures: 1 });
+      await openLibrary(app);
+      await openFirst(app);
+      let downloads = 0;
+      page.on('download', () => void downloads++);
+      await saveButton(app).click();
+      await expect(toast(app)).toHaveText('Не удалось сохранить');
+      expect(downloads).toBe(0);
+    });
+  }
 });
 
 test.describe('inside Telegram', () => {
@@ -284,6 +294,17 @@ test.describe('inside Telegram', () => {
     await page.getByTestId('host-dialog-ok').click();
     await expect(toast(app)).toHaveText('Бот не может написать вам — нажмите «Старт» в чате с ботом');
     expect(bot).toHaveLength(2);
+  });
+
+  test('"tg_chat_closed" once: the user allows writing and the retry sends', async ({ page, request }) => {
+    const { telegramId, app } = await inTelegram(page, request, { pictures: 1 }, { version: '7.0' });
+    await post(request, '/dev/studio/bot', { telegram_id: telegramId, mode: 'chat_closed_until_allowed' });
+    await openLibrary(app);
+    await openFirst(app);
+    await saveButton(app).click();
+    await page.getByTestId('host-dialog-ok').click();
+    await expect(toast(app)).toHaveText('Отправил в чат — сохрани оттуда в галерею');
+    expect(await botDeliveries(request, telegramId)).toBe(1);
   });
 
   test('on iOS with writing refused, the bot chat opens and the user is asked to press start', async ({ page, request }) => {
