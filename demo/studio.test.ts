@@ -169,7 +169,9 @@ describe('/gen/assets', () => {
     expect(bytes.length).toBeGreaterThan(200);
     expect(MAGIC[type]?.(bytes)).toBe(true);
     expect((await t.call(asset?.url ?? '')).status).toBe(401);
-  });
+    // sharp draws and encodes each picture; with every suite of the machine running at once
+    // that alone has taken longer than the default 5 s.
+  }, 20_000);
 
   it("never gives out another user's asset", async () => {
     const { t, demo, other, assets } = await setUp();
