@@ -18,8 +18,11 @@ import { devRoutes } from './routes/dev.ts';
 import { emailAuthRoutes, loadAuthSettings } from './routes/email-auth.ts';
 import type { AuthSettings } from './routes/email-auth.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { studioRoutes } from './routes/studio.ts';
+import { studioDevRoutes } from './routes/studio-dev.ts';
 import { telegramBotRoutes } from './routes/telegram-bots.ts';
 import { tgSignInRoutes } from './routes/tg-signin.ts';
+import { trendRoutes } from './routes/trends.ts';
 import { Store } from './store/index.ts';
 
 export function createApp(config: StandInConfig, store?: Store, auth: AuthSettings = loadAuthSettings()): Hono<AppEnv> {
@@ -58,9 +61,12 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
   app.route('/', chatRoutes(deps));
   app.route('/', chatDevRoutes(deps));
   app.route('/', telegramBotRoutes(deps));
+  app.route('/', studioRoutes(deps));
+  app.route('/', studioDevRoutes(deps));
   app.route('/', devRoutes(deps, requests));
   app.route('/', emailAuthRoutes(deps, auth));
   app.route('/', tgSignInRoutes(deps, auth));
+  app.route('/', trendRoutes());
   app.route('/', mailboxRoutes(deps));
   app.route('/', devPageRoutes(deps, auth));
 

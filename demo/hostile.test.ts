@@ -25,7 +25,8 @@ const { rows } = JSON.parse(dataFile('hostile-requests.json')) as { rows: Hostil
 
 /** What the demo user and the service show; a hostile request must leave all of it unchanged. */
 async function snapshot(t: ReturnType<typeof makeApp>, token: string) {
-  const answers = await Promise.all(['/me', '/agents', '/agents/1/chat'].map((path) => t.call(path, { token })));
+  const paths = ['/me', '/agents', '/agents/1/chat', '/gen/chats?kind=image', '/gen/chats?kind=video', '/gen/chats?kind=text', '/gen/assets'];
+  const answers = await Promise.all(paths.map((path) => t.call(path, { token })));
   return Promise.all(answers.map(async (res) => ({ status: res.status, body: await res.text() })));
 }
 
@@ -34,7 +35,7 @@ describe('hostile requests', () => {
     const t = makeApp({ turnDelayMs: 0 });
     const { access_token: token } = (await t.json<{ access_token: string }>('/dev/session', { method: 'POST' })).body;
     const before = await snapshot(t, token);
-    expect(before.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(before.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200, 200]);
 
     let body: unknown = row.body;
     if (row.raw !== undefined) body = row.raw;

@@ -11,7 +11,13 @@
  * Options, read once from `window.__nativeSimConfig` when set beforehand:
  *   plugins: names of the plugins to offer (default all four), e.g. ['push', 'app'];
  *   health:  {available?: boolean, reason?: string, grant?: string[]} for the health-data plugin;
- *   push:    {permission?: string} ("granted" by default).
+ *   push:    {permission?: string} ("granted" by default);
+ *   gallery: {albums?: {name, identifier}[] (already on the phone), fail?: method names of the
+ *            media-gallery plugin that reject, e.g. ['savePhoto'], hideCreated?: true (a created
+ *            album never shows in the list, as some phones' galleries lag)}.
+ *
+ * The gallery outlives a reload, as a phone's does: albums and saved files are kept in the page's
+ * local storage under `velmoraNativeSim.gallery` (a fresh browser profile starts empty).
  *
  * `window.__nativeSim` lets a test or a person drive it: `log` of every plugin call, `pressBack()`,
  * `tapNotification(data)`, `minimized`, and what the gallery holds (`albums`, `saved`).
@@ -29,7 +35,8 @@
   /** @typedef {import('../src/bridges/native.ts').GalleryAlbum} GalleryAlbum */
   /** @typedef {import('../src/bridges/native.ts').AppPlugin} AppPlugin */
   /** @typedef {import('../src/bridges/native.ts').ListenerHandle} ListenerHandle */
-  /** @typedef {{plugins?: string[], health?: {available?: boolean, reason?: string, grant?: string[]}, push?: {permission?: string}}} SimConfig */
+  /** @typedef {{albums?: GalleryAlbum[], fail?: string[], hideCreated?: boolean}} GalleryConfig */
+  /** @typedef {{plugins?: string[], health?: {available?: boolean, reason?: string, grant?: string[]}, push?: {permission?: string}, gallery?: GalleryConfig}} SimConfig */
   /** @typedef {{plugin: string, method: string, args: unknown[]}} SimCall */
   /** @typedef {{kind: 'photo' | 'video', albumIdentifier: string, fileName: string, mimeType: string, bytes: number}} SavedMedia */
 
@@ -44,10 +51,38 @@
 
   /** @type {SimCall[]} */
   const log = [];
+  const GALLERY_KEY = 'velmoraNativeSim.gallery';
+  const galleryConfig = config.gallery || {};
+
+  /** What the phone's gallery held when the page loaded. @returns {{albums: GalleryAlbum[], saved: SavedMedia[], hidden: string[]}} */
+  function loadGallery() {
+    try {
+      const raw = window.localStorage.getItem(GALLERY_KEY);
+      const stored = raw ? JSON.parse(raw) : null;
+      if (stored && Array.isArray(stored.albums) && Array.isArray(stored.saved)) {
+        return { albums: stored.albums, saved: stored.saved, hidden: Array.isArray(stored.hidden) ? stored.hidden : [] };
+      }
+    } catch {
+      // An unreadable store is an empty gallery.
+    }
+    return { albums: (galleryConfig.albums || []).map((a) => ({ name: a.name, identifier: a.identifier })), saved: [], hidden: [] };
+  }
+
+  const gallery = loadGallery();
   /** @type {SavedMedia[]} */
-  const saved = [];
+  const saved = gallery.saved;
   /** @type {GalleryAlbum[]} */
-  const albums = [];
+  const albums = gallery.albums;
+  /** Albums that exist but do not list (`hideCreated`). @type {string[]} */
+  const hiddenAlbums = gallery.hidden;
+
+  function storeGallery() {
+    try {
+      window.localStorage.setItem(GALLERY_KEY, JSON.stringify({ albums, saved, hidden: hiddenAlbums }));
+    } catch {
+      // Storage full or off: the gallery lasts for this page only.
+    }
+  }
 
   /** @param {string} plugin @param {string} method @param {unknown[]} args */
   function record(plugin, method, args) {
@@ -263,7 +298,12 @@
 
   // ---- media-gallery: albums and saved files kept in memory
 
-  let albumSeq = 0;
+  let albumSeq = albums.length + hiddenAlbums.length;
+
+  /** @param {string} method */
+  function failIfOrdered(method) {
+    if ((galleryConfig.fail || []).includes(method)) throw new Error(`Галерея отказала: ${method}`);
+  }
 
   /** @param {unknown} data */
   function dataAddress(data) {
@@ -273,27 +313,42 @@
     return { mimeType: match[1] || 'application/octet-stream', bytes: match[2] ? Math.floor((body * 3) / 4) : body };
   }
 
-  /** @param {'photo' | 'video'} kind @param {{data: string, albumIdentifier: string, fileName: string}} options */
+  /**
+   * The file comes as a data address, under `path` as the phone's plugin names it (`data` is taken
+   * too).
+   * @param {'photo' | 'video'} kind @param {{path?: string, data?: string, albumIdentifier: string, fileName: string}} options
+   */
   function saveMedia(kind, options) {
-    const { mimeType, bytes } = dataAddress(options.data);
+    const method = kind === 'photo' ? 'savePhoto' : 'saveVideo';
+    const content = options.path !== undefined ? options.path : options.data;
+    const field = options.path !== undefined ? 'path' : 'data';
+    const { mimeType, bytes } = dataAddress(content);
     // The log keeps the shape of the call, not megabytes of file content.
-    record('media-gallery', kind === 'photo' ? 'savePhoto' : 'saveVideo', [
-      { albumIdentifier: options.albumIdentifier, fileName: options.fileName, data: `data:${mimeType} (${bytes} bytes)` },
+    record('media-gallery', method, [
+      { albumIdentifier: options.albumIdentifier, fileName: options.fileName, [field]: `data:${mimeType} (${bytes} bytes)` },
     ]);
-    if (!albums.some((a) => a.identifier === options.albumIdentifier)) throw new Error('Альбом не найден');
+    failIfOrdered(method);
+    const known = albums.some((a) => a.identifier === options.albumIdentifier) || hiddenAlbums.includes(options.albumIdentifier);
+    if (!known) throw new Error('Альбом не найден');
     saved.push({ kind, albumIdentifier: options.albumIdentifier, fileName: options.fileName, mimeType, bytes });
+    storeGallery();
   }
 
   /** @type {MediaGalleryPlugin} */
   const mediaGallery = {
     async listAlbums() {
       record('media-gallery', 'listAlbums', []);
+      failIfOrdered('listAlbums');
       return { albums: albums.map((a) => ({ ...a })) };
     },
     async createAlbum(options) {
       record('media-gallery', 'createAlbum', [options]);
+      failIfOrdered('createAlbum');
       if (!options || typeof options.name !== 'string' || !options.name.trim()) throw new Error('Нужно имя альбома');
-      albums.push({ name: options.name, identifier: `sim-album-${++albumSeq}` });
+      const identifier = `sim-album-${++albumSeq}`;
+      if (galleryConfig.hideCreated) hiddenAlbums.push(identifier);
+      else albums.push({ name: options.name, identifier });
+      storeGallery();
     },
     async savePhoto(options) {
       saveMedia('photo', options);

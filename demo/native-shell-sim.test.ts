@@ -46,6 +46,7 @@ afterEach(() => {
   delete win.__nativeSim;
   delete win.__nativeSimConfig;
   document.body.innerHTML = '';
+  localStorage.clear();
 });
 
 describe('the native shell simulation', () => {
@@ -55,6 +56,57 @@ describe('the native shell simulation', () => {
     [{ plugins: [] }, []],
   ])('with config %j offers %j', (config, names) => {
     expect(Object.keys(boot(config).shell.plugins).sort()).toEqual([...names].sort());
+  });
+
+  describe('the gallery', () => {
+    type SaveOptions = Parameters<NativePlugins['media-gallery']['savePhoto']>[0];
+    // The phone's plugin names the content `path`; the simulation takes `data` as well.
+    const asPath = (options: { path: string; albumIdentifier: string; fileName: string }) => options as unknown as SaveOptions;
+
+    it('keeps albums and saved files over a reload, as a phone does', async () => {
+      const first = boot().plugin('media-gallery');
+      await first.createAlbum({ name: 'Вельмора' });
+      const [album] = (await first.listAlbums()).albums;
+      await first.savePhoto(asPath({ path: 'data:image/webp;base64,AAAA', albumIdentifier: album?.identifier ?? '', fileName: 'velmora-1a2b3c4d' }));
+
+      const again = boot();
+      expect((await again.plugin('media-gallery').listAlbums()).albums).toEqual([album]);
+      expect(again.sim.saved).toEqual([
+        { kind: 'photo', albumIdentifier: album?.identifier, fileName: 'velmora-1a2b3c4d', mimeType: 'image/webp', bytes: 3 },
+      ]);
+      // A new album after the reload does not take the old one's identifier.
+      await again.plugin('media-gallery').createAlbum({ name: 'Другой' });
+      const ids = (await again.plugin('media-gallery').listAlbums()).albums.map((a) => a.identifier);
+      expect(new Set(ids).size).toBe(2);
+    });
+
+    it('starts with the albums it is given', async () => {
+      const gallery = boot({ gallery: { albums: [{ name: 'Вельмора', identifier: 'phone-7' }] } }).plugin('media-gallery');
+      expect((await gallery.listAlbums()).albums).toEqual([{ name: 'Вельмора', identifier: 'phone-7' }]);
+    });
+
+    it.each(['listAlbums', 'createAlbum', 'savePhoto', 'saveVideo'] as const)('fails %s on order, and only that', async (method) => {
+      const { plugin } = boot({ gallery: { fail: [method], albums: [{ name: 'Вельмора', identifier: 'a1' }] } });
+      const gallery = plugin('media-gallery');
+      const calls = {
+        listAlbums: () => gallery.listAlbums(),
+        createAlbum: () => gallery.createAlbum({ name: 'Вельмора' }),
+        savePhoto: () => gallery.savePhoto(asPath({ path: 'data:image/png;base64,AAAA', albumIdentifier: 'a1', fileName: 'p' })),
+        saveVideo: () => gallery.saveVideo(asPath({ path: 'data:video/mp4;base64,AAAA', albumIdentifier: 'a1', fileName: 'v' })),
+      };
+      for (const [name, call] of Object.entries(calls)) {
+        if (name === method) await expect(call()).rejects.toThrow();
+        else await call();
+      }
+    });
+
+    it('can hide a created album from the list while still saving into it', async () => {
+      const { plugin, sim } = boot({ gallery: { hideCreated: true } });
+      const gallery = plugin('media-gallery');
+      await gallery.createAlbum({ name: 'Вельмора' });
+      expect((await gallery.listAlbums()).albums).toEqual([]);
+      expect(sim.log.filter((call) => call.method === 'createAlbum')).toHaveLength(1);
+    });
   });
 
   it('calls back-button listeners on a press until their handle is removed', async () => {
@@ -120,14 +172,14 @@ describe('the native shell simulation', () => {
     const album = albums[0];
     expect(album).toMatchObject({ name: 'Вельмора', identifier: expect.any(String) });
     const albumIdentifier = album?.identifier ?? '';
-    await gallery.savePhoto({ data: 'data:image/jpeg;base64,AAAA', albumIdentifier, fileName: 'a.jpg' });
-    await gallery.saveVideo({ data: 'data:video/mp4;base64,AAAAAAAA', albumIdentifier, fileName: 'b.mp4' });
+    await gallery.savePhoto({ path: 'data:image/jpeg;base64,AAAA', albumIdentifier, fileName: 'a.jpg' });
+    await gallery.saveVideo({ path: 'data:video/mp4;base64,AAAAAAAA', albumIdentifier, fileName: 'b.mp4' });
     expect(sim.saved).toEqual([
       { kind: 'photo', albumIdentifier, fileName: 'a.jpg', mimeType: 'image/jpeg', bytes: 3 },
       { kind: 'video', albumIdentifier, fileName: 'b.mp4', mimeType: 'video/mp4', bytes: 6 },
     ]);
-    await expect(gallery.savePhoto({ data: 'data:image/png;base64,AA', albumIdentifier: 'nope', fileName: 'c.png' })).rejects.toThrow();
-    await expect(gallery.savePhoto({ data: 'https://x/y.png', albumIdentifier, fileName: 'c.png' })).rejects.toThrow();
+    await expect(gallery.savePhoto({ path: 'data:image/png;base64,AA', albumIdentifier: 'nope', fileName: 'c.png' })).rejects.toThrow();
+    await expect(gallery.savePhoto({ path: 'https://x/y.png', albumIdentifier, fileName: 'c.png' })).rejects.toThrow();
     expect(JSON.stringify(sim.log)).not.toContain('AAAA');
   });
 

@@ -143,6 +143,7 @@ const PRESETS: Array<[string, string]> = [
   ['Без права писать', 'write=0'],
   ['Открыть студию картинок', 'start_param=gen_image'],
   ['iPhone', 'platform=ios'],
+  ['Версия 7.10: без скачивания', 'version=7.10'],
   ['Версия 6.0', 'version=6.0'],
   ['Новый пользователь', 'user_id=100777&first_name=Борис'],
   ['Подпись подменена', 'tamper=1'],
@@ -155,6 +156,7 @@ export function hostPage(options: HostOptions, user: LaunchUser, frameSrc: strin
     frameSrc,
     theme: THEME_PARAMS,
     version: options.version,
+    userId: user.id,
   };
   const facts: Array<[string, string]> = [
     ['Пользователь', `${user.first_name} · id ${user.id}`],
@@ -212,6 +214,7 @@ export function hostPage(options: HostOptions, user: LaunchUser, frameSrc: strin
   <h2 id="ask-title" class="ask-title"></h2>
   <p id="ask-text" class="ask-text"></p>
   <div class="ask-actions">
+    <button type="button" class="ask-ignore" data-testid="host-dialog-ignore" title="Стенд: хост так и не ответит приложению">Не отвечать</button>
     <button type="button" class="ask-cancel" data-testid="host-dialog-cancel">Отмена</button>
     <button type="button" class="ask-ok" data-testid="host-dialog-ok"></button>
   </div>

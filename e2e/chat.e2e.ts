@@ -139,6 +139,9 @@ test.describe('agent chat', () => {
 
 test.describe('a long history', () => {
   test('500 messages open scrolled to the end', async ({ page, service, request }) => {
+    // Some fifty scroll steps back to the first line: on a loaded machine they outlast the usual
+    // limit, while the opening itself keeps its own bound below.
+    test.slow();
     const tokens = await freshUser(page, service);
     const created = await request.post(`${E2E.service}/agents`, { headers: { Authorization: `Bearer ${tokens.access_token}` }, data: { role_slug: 'finance' } });
     const { id } = (await created.json()) as { id: number };

@@ -177,6 +177,12 @@ test.describe('a layer opened before its code arrived', () => {
 
 test.describe('the service worker', () => {
   test('keeps both first screens’ files from its install on, and serves them on the next open', async ({ page, service }) => {
+    // The renderer's idle prefetch would reach the cache through the worker once it controls the
+    // page, and whether that comes before the check below is up to the machine's load. What the
+    // install kept is the question here, so the page never gets idle time in this test.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
     await signInDemo(page, service);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();

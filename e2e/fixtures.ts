@@ -62,8 +62,16 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+/** The native shell simulation's options (demo/native-shell-sim.js tells what each does). */
+export interface NativeSimConfig {
+  plugins?: string[];
+  health?: { available?: boolean; reason?: string; grant?: string[] };
+  push?: { permission?: string };
+  gallery?: { albums?: Array<{ name: string; identifier: string }>; fail?: string[]; hideCreated?: boolean };
+}
+
 /** Runs the page as if inside the native shell: the simulation is injected before any script. */
-export async function asNativeShell(page: Page, config?: { plugins?: string[] }): Promise<void> {
+export async function asNativeShell(page: Page, config?: NativeSimConfig): Promise<void> {
   if (config) await page.addInitScript((c) => ((window as unknown as { __nativeSimConfig: unknown }).__nativeSimConfig = c), config);
   await page.addInitScript({ content: readFileSync('demo/native-shell-sim.js', 'utf8') });
 }

@@ -78,7 +78,7 @@ test.describe('a page whose store refuses everything', () => {
     const app = page.frameLocator('[data-testid="host-frame"]');
     await expect(app.getByRole('navigation', { name: 'Основные разделы' })).toBeVisible();
     await expect.poll(() => answers).toEqual(expect.arrayContaining(['GET /me 200', 'GET /agents 200']));
-    await app.getByRole('button', { name: 'Чаты' }).click();
+    await app.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Чаты' }).click();
     await app.getByRole('main').getByRole('button', { name: /Коуч по целям/ }).click();
     await expect(app.getByRole('dialog', { name: 'Коуч по целям' }).locator('.agents-bubble').first()).toBeVisible();
     expect(answers.filter((a) => a.startsWith('POST /tma/auth'))).toEqual(['POST /tma/auth 200']);

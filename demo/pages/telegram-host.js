@@ -11,7 +11,8 @@
   'use strict';
 
   /** @typedef {{eventType: string, eventData: unknown, at: number}} HostEvent */
-  /** @typedef {{clientOrigin: string, frameSrc: string, theme: Record<string, string>, version: string}} HostConfig */
+  /** @typedef {{clientOrigin: string, frameSrc: string, theme: Record<string, string>, version: string, userId: number}} HostConfig */
+  /** @typedef {{url: string, fileName: string, status: 'downloading' | 'cancelled' | 'unanswered' | 'refused'}} DownloadAsk */
 
   const configNode = document.getElementById('host-config');
   /** @type {HostConfig} */
@@ -44,6 +45,8 @@
   const dialogOk = byTestId('host-dialog-ok');
   /** @type {HTMLButtonElement} */
   const dialogCancel = byTestId('host-dialog-cancel');
+  /** @type {HTMLButtonElement} */
+  const dialogIgnore = byTestId('host-dialog-ignore');
   const askTitle = dialog.querySelector('.ask-title') || dialog;
   const askText = dialog.querySelector('.ask-text') || dialog;
 
@@ -51,6 +54,8 @@
   const events = [];
   /** @type {HostEvent[]} */
   const sent = [];
+  /** Every file download the app asked for, with what became of it. @type {DownloadAsk[]} */
+  const downloads = [];
   let expanded = false;
 
   /** @param {string} id @param {string} text */
@@ -133,7 +138,7 @@
 
   // ---- the one question shown at a time; later requests wait their turn, as in the Telegram client
 
-  /** @typedef {{title: string, text: string, ok: string, onAnswer: (ok: boolean) => void}} Question */
+  /** @typedef {{title: string, text: string, ok: string, onAnswer: (ok: boolean) => void, onIgnore?: () => void}} Question */
   /** @type {Question[]} */
   const questions = [];
   /** @type {Question | null} */
@@ -165,13 +170,39 @@
     showNextQuestion();
   }
 
+  /** A host that never answers: the question goes away and the app hears nothing, ever. */
+  function ignore() {
+    const current = asking;
+    if (!current) return;
+    asking = null;
+    if (dialog.open) dialog.close();
+    if (current.onIgnore) current.onIgnore();
+    say('Вопрос оставлен без ответа: приложение ничего не получит');
+    showNextQuestion();
+  }
+
   dialogOk.addEventListener('click', () => answer(true));
   dialogCancel.addEventListener('click', () => answer(false));
+  dialogIgnore.addEventListener('click', ignore);
   // Escape closes a modal dialog: that is the user saying no.
   dialog.addEventListener('cancel', (event) => {
     event.preventDefault();
     answer(false);
   });
+
+  /** Plays Telegram's word to the service that the user let the bot write; failures are only shown. */
+  async function tellServiceWriteAllowed() {
+    try {
+      const response = await window.fetch('/dev/studio/bot/allow', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ telegram_id: config.userId }),
+      });
+      if (!response.ok) say(`Стенд не принял разрешение: ${response.status}`);
+    } catch {
+      say('Стенд не ответил на разрешение писать');
+    }
+  }
 
   /** @param {string} href @param {string} fileName */
   function clickDownload(href, fileName) {
@@ -202,6 +233,22 @@
       window.open(url.href, '_blank', 'noopener,noreferrer');
     }
   }
+
+  /** Part by part as whole numbers, so "6.10" is newer than "6.9". @param {string} a @param {string} b */
+  function versionAtLeast(a, b) {
+    const pa = a.trim().split('.').map((p) => Number.parseInt(p, 10) || 0);
+    const pb = b.trim().split('.').map((p) => Number.parseInt(p, 10) || 0);
+    for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+      const x = pa[i] || 0;
+      const y = pb[i] || 0;
+      if (x !== y) return x > y;
+    }
+    return true;
+  }
+
+  // A client older than a method's version does not know it and stays silent, as Telegram does.
+  /** @type {Record<string, string>} */
+  const SINCE = { web_app_request_write_access: '6.9', web_app_request_file_download: '8.0' };
 
   // ---- methods of the app
 
@@ -259,13 +306,22 @@
         title: 'Разрешить сообщения?',
         text: 'Бот «Вельмора» просит разрешения писать вам в Telegram.',
         ok: 'Разрешить',
-        onAnswer: (ok) => send('write_access_requested', { status: ok ? 'allowed' : 'cancelled' }),
+        onAnswer: (ok) => {
+          if (!ok) return send('write_access_requested', { status: 'cancelled' });
+          // Telegram tells the service that its bot may write now before the app hears of it; so
+          // does this page, so that the app's retry finds the bot allowed.
+          void tellServiceWriteAllowed().finally(() => send('write_access_requested', { status: 'allowed' }));
+        },
       });
     },
     web_app_request_file_download(data) {
       const url = typeof data.url === 'string' ? allowedAddress(data.url) : null;
       const fileName = typeof data.file_name === 'string' && data.file_name.trim() ? data.file_name.trim() : 'file';
+      /** @type {DownloadAsk} */
+      const record = { url: typeof data.url === 'string' ? data.url : '', fileName, status: 'unanswered' };
+      downloads.push(record);
       if (!url) {
+        record.status = 'refused';
         say('Скачивание отклонено: нужен адрес https');
         send('file_download_requested', { status: 'cancelled' });
         return;
@@ -275,7 +331,8 @@
         text: `«${fileName}»`,
         ok: 'Скачать',
         onAnswer: (ok) => {
-          send('file_download_requested', { status: ok ? 'downloading' : 'cancelled' });
+          record.status = ok ? 'downloading' : 'cancelled';
+          send('file_download_requested', { status: record.status });
           if (ok) void download(url, fileName);
         },
       });
@@ -313,6 +370,11 @@
     events.push(entry);
     appendLog(logList, entry);
     const handler = Object.prototype.hasOwnProperty.call(handlers, eventType) ? handlers[eventType] : undefined;
+    const since = Object.prototype.hasOwnProperty.call(SINCE, eventType) ? SINCE[eventType] : undefined;
+    if (handler && since && !versionAtLeast(config.version, since)) {
+      say(`Метод ${eventType} появился в версии ${since}; у этого клиента ${config.version} — без ответа`);
+      return;
+    }
     if (handler) handler(data && typeof data === 'object' ? /** @type {Record<string, unknown>} */ (data) : {});
   });
 
@@ -321,6 +383,7 @@
     __tgHost: {
       events,
       sent,
+      downloads,
       send,
       pressBack: () => send('back_button_pressed'),
     },

@@ -5,6 +5,7 @@ import { Ic } from '../ui/ic.tsx';
 import { openSite } from './open-site.ts';
 import { homeMentorRoles, ROLE_TILE, roleDesc, roleTitle } from '../ui/roles.ts';
 import { Tile } from '../ui/tile.tsx';
+import { TrendRow } from '../studio/trend-row.tsx';
 import './home.css';
 
 interface GenTile {
@@ -35,6 +36,7 @@ export function Home() {
           {LAUNCH_REFUSED_TEXT}
         </p>
       )}
+      <TrendRow />
       <button type="button" class="agents-hero" onClick={() => openGen('image')}>
         <span class="agents-hero-veil" aria-hidden="true" />
         <span class="agents-hero-caption">

@@ -55,9 +55,9 @@ export interface GalleryAlbum {
 export interface MediaGalleryPlugin {
   listAlbums(): Promise<{ albums: GalleryAlbum[] }>;
   createAlbum(options: { name: string }): Promise<void>;
-  /** `data` is the file's content as a data address. */
-  savePhoto(options: { data: string; albumIdentifier: string; fileName: string }): Promise<void>;
-  saveVideo(options: { data: string; albumIdentifier: string; fileName: string }): Promise<void>;
+  /** `path` is the file's content as a base64 data address; `fileName` has no extension. */
+  savePhoto(options: { path: string; albumIdentifier: string; fileName: string }): Promise<void>;
+  saveVideo(options: { path: string; albumIdentifier: string; fileName: string }): Promise<void>;
 }
 
 export interface AppPlugin {

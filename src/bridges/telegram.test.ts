@@ -57,6 +57,19 @@ describe('tgAsk', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('gives none at once while a request of the same kind waits, and asks again once it ended', async () => {
+    const { host, answers } = askingHost();
+    const first = tgAsk({ op: 'requestWriteAccess' }, host);
+    await expect(tgAsk({ op: 'requestWriteAccess' }, host)).resolves.toBeNull();
+    expect(answers).toHaveLength(1);
+    answers[0]!(true);
+    await expect(first).resolves.toBe(true);
+    const again = tgAsk({ op: 'requestWriteAccess' }, host);
+    expect(answers).toHaveLength(2);
+    answers[1]!(false);
+    await expect(again).resolves.toBe(false);
+  });
+
   it('passes the download address and name, and a host that answers at once', async () => {
     const seen: unknown[] = [];
     const host = makeHost({

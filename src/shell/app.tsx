@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
+import { launchData } from '../core/launch.ts';
 import { Chats } from '../agents/chats.tsx';
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
@@ -7,11 +8,12 @@ import type { Role } from '../shared/types.ts';
 import type { Account } from './account.ts';
 import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
-import { chatView, dropChatHistory, prefetchChatWhenIdle, prepareChat, tgAssistant } from './layers.ts';
+import { chatView, dropChatHistory, genScreen, genStudio, genViewer, prefetchChatWhenIdle, prepareChat, tgAssistant } from './layers.ts';
 import { useLazy } from './lazy.ts';
 import { Nav } from './nav.tsx';
-import { OverlayPlaceholder, ProfilePlaceholder, ScreenPlaceholder } from './placeholders.tsx';
+import { ProfilePlaceholder, ScreenPlaceholder, ScreenTitle } from './placeholders.tsx';
 import { Sheet } from './role-sheet.tsx';
+import type { GenAsset } from '../studio/asset-types.ts';
 import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
 import { useToast } from './toast.ts';
 
@@ -20,7 +22,6 @@ const SCREEN_TITLES: Record<Exclude<Screen, 'home' | 'profile' | 'chats'>, strin
   gen: 'Генерация',
   health: 'Здоровье',
 };
-const GEN_TITLES: Record<GenKind, string> = { chat: 'Чат с моделями', image: 'Изображения', video: 'Видео' };
 
 /**
  * The signed-in shell, a chunk of its own (the sign-in screen does not load it): the current
@@ -33,7 +34,7 @@ export function App({ account }: { account: Account }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [chatRole, setChatRole] = useState<ChatRole | null>(null);
   const [genOpen, setGenOpen] = useState<GenKind | null>(() => START_STUDIO[TG?.startParam ?? ''] ?? null);
-  const [, setPendingTrend] = useState<TrendRef | null>(null);
+  const [pendingTrend, setPendingTrend] = useState<TrendRef | null>(null);
   const [viewerItem, setViewerItem] = useState<ViewerItem | null>(null);
   const [assistantRole, setAssistantRole] = useState<ChatRole | null>(null);
   const [toastText, toast] = useToast();
@@ -53,6 +54,20 @@ export function App({ account }: { account: Account }) {
       }),
     [onResetScreens],
   );
+  // Inside Telegram the launch data signs in while the first screen draws. A studio open from the
+  // first moment (its start parameter) waits for that: its first requests would meet a 401.
+  const [startedUp, setStartedUp] = useState(() => !launchData());
+  useEffect(() => {
+    if (startedUp) return undefined;
+    let live = true;
+    void session.agentsSettled().then(() => {
+      if (live) setStartedUp(true);
+    });
+    return () => {
+      live = false;
+    };
+    // Once, when the shell first shows.
+  }, [session]);
 
   const pickRole = useMemo(() => {
     const pick = makePickRole({
@@ -81,7 +96,8 @@ export function App({ account }: { account: Account }) {
     setPendingTrend(trend);
     setGenOpen(trend.kind === 'video' ? 'video' : 'image');
   }, []);
-  const openViewer = useCallback((asset: unknown, onDeleted?: () => void) => setViewerItem({ asset, onDeleted }), []);
+  const openViewer = useCallback((asset: GenAsset, onGone: () => void) => setViewerItem({ asset, onGone }), []);
+  const closeViewer = useCallback(() => setViewerItem(null), []);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   // The chat list's counts follow what was just said.
@@ -98,14 +114,18 @@ export function App({ account }: { account: Account }) {
   // Loaded when first wanted; until then the layer is open but not yet drawn.
   const chat = useLazy(chatView, chatRole !== null);
   const assistant = useLazy(tgAssistant, assistantRole !== null);
+  const viewer = useLazy(genViewer, viewerItem !== null);
+  const gen = useLazy(genScreen, signedIn && screen === 'gen');
+  const studio = useLazy(genStudio, signedIn && genOpen !== null);
+  const closeGen = useCallback(() => setGenOpen(null), []);
 
   // Back bindings, oldest first: a screen other than home, then the overlays from bottom to top.
   const live = signedIn;
   useBackClose(live && screen !== 'home', () => setScreen('home'), 'screen');
   useBackClose(live && sheetOpen, closeSheet);
   useBackClose(live && chatRole !== null, closeChat);
-  useBackClose(live && genOpen !== null, () => setGenOpen(null));
-  useBackClose(live && viewerItem !== null, () => setViewerItem(null));
+  useBackClose(live && genOpen !== null, closeGen);
+  useBackClose(live && viewerItem !== null, closeViewer);
   useBackClose(live && assistantRole !== null, closeAssistant);
 
   const ctx: RootContext = {
@@ -135,6 +155,12 @@ export function App({ account }: { account: Account }) {
           <ProfilePlaceholder />
         ) : screen === 'chats' ? (
           <Chats />
+        ) : screen === 'gen' ? (
+          gen ? (
+            <gen.Gen />
+          ) : (
+            <ScreenTitle title={SCREEN_TITLES.gen} />
+          )
         ) : (
           <ScreenPlaceholder key={screen} title={SCREEN_TITLES[screen]} />
         )}
@@ -142,8 +168,10 @@ export function App({ account }: { account: Account }) {
       <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
       <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
       {chatRole && chat && <chat.ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
-      {genOpen && <OverlayPlaceholder layer={2} title={GEN_TITLES[genOpen]} close={() => setGenOpen(null)} />}
-      {viewerItem && <OverlayPlaceholder layer={3} title="Просмотр" close={() => setViewerItem(null)} />}
+      {genOpen && studio && startedUp && <studio.GenStudio key={genOpen} kind={genOpen} trend={pendingTrend} layer={2} close={closeGen} />}
+      {viewerItem && viewer && (
+        <viewer.GenViewer key={viewerItem.asset.id} a={viewerItem.asset} onGone={viewerItem.onGone} close={closeViewer} />
+      )}
       {assistantRole && assistant && (
         <assistant.TgAssistant key={String(assistantRole.agent_id)} role={assistantRole} close={closeAssistant} refresh={session.loadAgents} />
       )}

@@ -74,3 +74,9 @@ export function prefetchChatWhenIdle(): () => void {
     cancelIdle?.();
   };
 }
+
+// The studio loads with its section screen or its first overlay, never with the first screen.
+export const genScreen = lazyModule(() => import('../studio/gen.tsx'));
+export const genStudio = lazyModule(() => import('../studio/gen-studio.tsx'));
+export const genHistory = lazyModule(() => import('../studio/gen-history.tsx'));
+export const genViewer = lazyModule(() => import('../studio/gen-viewer.tsx'));

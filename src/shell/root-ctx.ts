@@ -6,6 +6,7 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Agent, AgentId, Me, UserRecord } from '../core/session.ts';
 import type { Role } from '../shared/types.ts';
+import type { GenAsset } from '../studio/asset-types.ts';
 
 export type Screen = 'home' | 'gen' | 'chats' | 'profile' | 'health';
 export type GenKind = 'chat' | 'image' | 'video';
@@ -19,9 +20,10 @@ export interface TrendRef {
   [field: string]: unknown;
 }
 
+/** The asset shown full-screen, and what to run once it was deleted. */
 export interface ViewerItem {
-  asset: unknown;
-  onDeleted?: () => void;
+  asset: GenAsset;
+  onGone(): void;
 }
 
 export interface RootContext {
@@ -39,7 +41,7 @@ export interface RootContext {
   openSheet(): void;
   openGen(kind: GenKind): void;
   openTrend(trend: TrendRef): void;
-  openViewer(asset: unknown, onDeleted?: () => void): void;
+  openViewer(asset: GenAsset, onGone: () => void): void;
 }
 
 export const RootCtx = createContext<RootContext | null>(null);

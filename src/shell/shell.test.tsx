@@ -108,10 +108,35 @@ describe('start parameter', () => {
     // The shell's chunk already in, as the page's preload has it: the test is not about its loading.
     await import('./app.tsx');
     render(<Root />);
-    expect(await screen.findByRole('dialog', { name: title })).toBeTruthy();
+    // The studio's code is its own chunk: give its import time on a busy machine.
+    expect(await screen.findByRole('dialog', { name: title }, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Генерация' })).toBeTruthy();
     // The shell arrives as its own chunk: its effects run after the frame that drew it.
     await waitFor(() => expect(backDepth()).toBe(1));
+  });
+
+  it('the studio it opens asks the service nothing before the launch sign-in has answered', async () => {
+    let signIn!: (response: Response) => void;
+    const service = fakeService({
+      'POST /tma/auth': () => new Promise((resolve) => (signIn = resolve)),
+      'GET /me': () => json({ id: 1 }),
+      'GET /agents': () => json({ agents: [] }),
+      'GET /gen/models': () => json({ text: [], image: [], video: [], defaults: {} }),
+      'GET /gen/trends': () => json({ items: [], kinds: [], categories: [] }),
+    });
+    const { Root } = await loadWith(() => import('./root.tsx'), { host: makeHost({ startParam: 'gen_video' }) });
+    const { backDepth } = await import('./back-nav.ts');
+    await import('./app.tsx');
+    render(<Root />);
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    await waitFor(() => expect(backDepth()).toBe(1));
+    expect(service.count('GET /gen/models')).toBe(0);
+
+    await act(async () => signIn(json({ access_token: 'fresh', telegram_id: 1, first_name: 'А', write_asked: true })));
+    expect(await screen.findByRole('dialog', { name: 'Видео' }, { timeout: 5000 })).toBeTruthy();
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    const models = service.calls.filter((call) => call.path === '/gen/models');
+    expect(models.map((call) => call.headers.get('Authorization'))).toEqual(['Bearer fresh']);
   });
 
   it('any other value opens nothing', async () => {

@@ -29,6 +29,7 @@ describe('ruleFor', () => {
     ['a hashed bundle', req(`${ORIGIN}/app/index-3fa9c2.js`), { strategy: 'cache-first', cache: 'app' }],
     ['a hashed font', req(`${ORIGIN}/app/exo-2-cyrillic-400-normal-Bx1.woff2`, { destination: 'font' }), { strategy: 'cache-first', cache: 'app' }],
     ['a tile picture', req(`${ORIGIN}/assets/tiles/hero.webp`, { destination: 'image' }), { strategy: 'stale-while-revalidate', cache: 'static' }],
+    ['a trend cover, in a cache of its own', req(`${ORIGIN}/assets/trends/me-business.webp`, { destination: 'image' }), { strategy: 'stale-while-revalidate', cache: 'trends' }],
     ['a font outside /app/', req(`${ORIGIN}/node_modules/f.woff2`, { destination: 'font' }), { strategy: 'stale-while-revalidate', cache: 'static' }],
     ['the manifest', req(`${ORIGIN}/app.webmanifest`), { strategy: 'stale-while-revalidate', cache: 'static' }],
     ['opening the app', req(`${ORIGIN}/`, { mode: 'navigate' }), { strategy: 'network-first', cache: 'page' }],
@@ -53,7 +54,7 @@ describe('ruleFor', () => {
 
 describe('staleCaches', () => {
   it('names our earlier versions only', () => {
-    const names = ['velmora-app-v0', 'velmora-app-v1', 'velmora-static-v1', 'velmora-page-v0', 'some-library-cache'];
+    const names = ['velmora-app-v0', 'velmora-app-v1', 'velmora-static-v1', 'velmora-trends-v1', 'velmora-page-v0', 'some-library-cache'];
     expect(staleCaches(names)).toEqual(['velmora-app-v0', 'velmora-page-v0']);
   });
 });

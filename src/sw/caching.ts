@@ -5,6 +5,8 @@
  *   the cache is always right (cache first);
  * - /assets/…, the favicon and the manifest keep their names across deploys: answer from the
  *   cache, refresh it behind the scenes (stale while revalidate);
+ * - the trend covers (/assets/trends/…) likewise, but in a cache of their own: there are some
+ *   150 of them, and a strip scrolled end to end would otherwise push the tiles and icons out;
  * - the page itself goes to the network first; only when that fails or is slow does the last
  *   page we saw stand in, and the network's answer still replaces it once it arrives.
  * Only GET requests to our own origin are touched: the API lives on another origin and is never
@@ -19,10 +21,12 @@ export const CACHES = {
   app: `${PREFIX}app-${CACHE_VERSION}`,
   static: `${PREFIX}static-${CACHE_VERSION}`,
   page: `${PREFIX}page-${CACHE_VERSION}`,
+  trends: `${PREFIX}trends-${CACHE_VERSION}`,
 } as const;
 
 /** Old bundles pile up across deploys; the oldest go once a cache holds more than this. */
-export const CACHE_LIMITS: Record<keyof typeof CACHES, number> = { app: 120, static: 80, page: 1 };
+/** The covers' limit holds every template the service publishes today, with room to grow. */
+export const CACHE_LIMITS: Record<keyof typeof CACHES, number> = { app: 120, static: 80, page: 1, trends: 240 };
 
 /** How long a navigation waits for the network before the cached page stands in. */
 export const PAGE_TIMEOUT_MS = 3000;
@@ -56,6 +60,7 @@ export function ruleFor(request: RequestLike, origin: string): Rule | null {
   if (url.origin !== origin) return null;
   if (request.mode === 'navigate') return PAGE_PATHS.has(url.pathname) ? { strategy: 'network-first', cache: 'page' } : null;
   if (url.pathname.startsWith('/app/')) return { strategy: 'cache-first', cache: 'app' };
+  if (url.pathname.startsWith('/assets/trends/')) return { strategy: 'stale-while-revalidate', cache: 'trends' };
   if (url.pathname.startsWith('/assets/') || STATIC_PATHS.has(url.pathname) || request.destination === 'font') {
     return { strategy: 'stale-while-revalidate', cache: 'static' };
   }

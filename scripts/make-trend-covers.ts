@@ -1,0 +1,29 @@
+/*
+ * Draws one cover per trend template the stand-in serves into public/assets/trends/<id>.webp, and
+ * removes covers of ids it no longer serves. Run `npx tsx scripts/make-trend-covers.ts` after
+ * changing the templates (demo/store/trends.ts) or scripts/assets/trend-covers.ts, and commit what
+ * it writes; the output is the same on every run.
+ */
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { TREND_IDS } from '../demo/store/trends.ts';
+import { coverSvg } from './assets/trend-covers.ts';
+
+const DIR = 'public/assets/trends';
+const QUALITY = 72;
+
+async function main(): Promise<void> {
+  mkdirSync(DIR, { recursive: true });
+  const wanted = new Set(TREND_IDS.map((id) => `${id}.webp`));
+  for (const name of readdirSync(DIR)) if (!wanted.has(name)) rmSync(join(DIR, name));
+  let total = 0;
+  for (const id of TREND_IDS) {
+    const webp = await sharp(Buffer.from(coverSvg(id))).webp({ quality: QUALITY, effort: 6, smartSubsample: true }).toBuffer();
+    writeFileSync(join(DIR, `${id}.webp`), webp);
+    total += webp.length;
+  }
+  console.log(`Wrote ${TREND_IDS.length} trend covers, ${(total / 1024).toFixed(0)} KB in all.`);
+}
+
+await main();

@@ -1,0 +1,30 @@
+import type { ComponentChildren } from 'preact';
+import { useSheetDrag } from '../ui/sheet-drag.ts';
+
+interface GenSheetProps {
+  title: string;
+  close(): void;
+  /** Stands between the title and the list (the sessions sheet's notice line). */
+  notice?: ComponentChildren;
+  children: ComponentChildren;
+}
+
+/**
+ * A studio's bottom sheet: backdrop, grip, title and a scrolling list that the drag-to-close
+ * gesture consults ("gsheet-list"). It lives inside its studio and is no entry of the back
+ * navigation: back closes the whole studio.
+ */
+export function GenSheet({ title, close, notice, children }: GenSheetProps) {
+  const dragRef = useSheetDrag<HTMLDivElement>(close);
+  return (
+    <div class="gen-sheet-layer">
+      <div class="gen-backdrop" onClick={close} />
+      <div class="gen-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-label={title}>
+        <div class="gen-grip" aria-hidden="true" />
+        <h2 class="gen-sheet-title">{title}</h2>
+        {notice}
+        <div class="gen-sheet-list gsheet-list">{children}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { useState } from 'preact/hooks';
+import { trendPhotoSubject } from './trend-text.ts';
+import type { Trend } from './trend-types.ts';
+
+export interface TrendCardProps {
+  t: Trend;
+  /** Shows the "Создать →" call under the caption. */
+  cta?: boolean;
+  onClick(event: MouseEvent): void;
+}
+
+/** Where a template's cover lives: a static file beside the page, named by the template id. */
+export const trendCover = (id: string) => `assets/trends/${encodeURIComponent(id)}.webp`;
+
+/** One template: its cover under a veil, the marks in opposite top corners, the caption below. */
+export function TrendCard({ t, cta, onClick }: TrendCardProps) {
+  const [broken, setBroken] = useState(false);
+  const secs = typeof t.secs === 'number' && t.secs > 0 ? t.secs : 0;
+  return (
+    <button type="button" class="studio-trend-card" onClick={onClick}>
+      {!broken && (
+        <img
+          class="studio-trend-cover"
+          src={trendCover(t.id)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => setBroken(true)}
+        />
+      )}
+      <span class="studio-trend-veil" aria-hidden="true" />
+      {(t.photo === 'need' || t.kind === 'video') && (
+        <span class="studio-trend-marks">
+          {t.photo === 'need' && <span class="studio-trend-mark is-photo">{`Фото ${trendPhotoSubject(t)}`}</span>}
+          {t.kind === 'video' && <span class="studio-trend-mark is-video">{secs ? `🎬 ${secs} с` : '🎬'}</span>}
+        </span>
+      )}
+      <span class="studio-trend-caption">
+        <b class="studio-trend-title">{t.title}</b>
+        {t.sub && <span class="studio-trend-sub">{t.sub}</span>}
+        {cta && <span class="studio-trend-cta">Создать →</span>}
+      </span>
+    </button>
+  );
+}
