@@ -158,6 +158,12 @@ test.describe('a layer opened before its code arrived', () => {
 
 test.describe('the service worker', () => {
   test('keeps both first screens’ files from its install on, and serves them on the next open', async ({ page, service }) => {
+    // The Markdown code is fetched when the page is first idle; once the worker controls the page
+    // (the home screen's trend strip keeps it busy that long) that fetch is cached at run time.
+    // This test is about what the install keeps, so the idle moment never comes here.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
     await signInDemo(page, service);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
