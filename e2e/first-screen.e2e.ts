@@ -203,9 +203,8 @@ test.describe('the service worker', () => {
     expect(expected).toContainEqual(expect.stringMatching(/login-screen-.+\.js$/));
     expect(expected).toContainEqual(expect.stringMatching(/\/app\/app-.+\.js$/));
     expect(cached).toEqual(expect.arrayContaining(expected));
-    // Layers nobody opened are not kept. (The Markdown chunk is fetched when the browser is idle
-    // after the first screen, so the worker may hold it from that fetch: it is no test of install.)
-    for (const name of ['chat-view', 'tg-assistant']) expect(cached, name).not.toContainEqual(expect.stringContaining(`/${name}-`));
+    // Layers nobody opened are not kept.
+    for (const name of ['chat-view', 'tg-assistant', 'markdown']) expect(cached, name).not.toContainEqual(expect.stringContaining(`/${name}-`));
 
     const fromWorker = new Map<string, boolean>();
     page.on('response', (response) => {
