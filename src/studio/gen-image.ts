@@ -50,15 +50,26 @@ export async function fetchGenFile(path: string, media: GenMedia = 'image'): Pro
   }
 }
 
-/** The local address of an authorised picture or clip; undefined while loading or when it failed. */
-export function useGenImage(path: string | null | undefined, media: GenMedia = 'image'): string | undefined {
+/** One fetch of a file that its owner may give up before it ends. */
+export interface FileFetch {
+  done: Promise<Blob | null>;
+  cancel?(): void;
+}
+
+/**
+ * The local address of the file that `start` fetches for `path`, owned by the calling component:
+ * released when it goes away or the path changes; an answer that comes after that is released at
+ * once. Undefined while loading or when the file could not be had.
+ */
+export function useFileAddress(path: string | null | undefined, media: GenMedia, start: (path: string) => FileFetch): string | undefined {
   const [shown, setShown] = useState<{ path: string; url: string } | undefined>(undefined);
 
   useEffect(() => {
     if (!path) return undefined;
     let live = true;
     let address: string | undefined;
-    void fetchGenFile(path, media).then((blob) => {
+    const fetching = start(path);
+    void fetching.done.then((blob) => {
       if (!blob) return;
       const url = URL.createObjectURL(blob);
       if (!live) {
@@ -70,11 +81,18 @@ export function useGenImage(path: string | null | undefined, media: GenMedia = '
     });
     return () => {
       live = false;
+      fetching.cancel?.();
       if (address) URL.revokeObjectURL(address);
       setShown(undefined);
     };
+    // `start` is how, not what: the path and the media say what is shown.
   }, [path, media]);
 
   // An address left from the previous path is already released: never hand it out.
   return shown && shown.path === path ? shown.url : undefined;
+}
+
+/** The local address of an authorised picture or clip; undefined while loading or when it failed. */
+export function useGenImage(path: string | null | undefined, media: GenMedia = 'image'): string | undefined {
+  return useFileAddress(path, media, (file) => ({ done: fetchGenFile(file, media) }));
 }

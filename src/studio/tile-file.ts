@@ -4,8 +4,7 @@
  * at once, whatever the connection allows, so that the rows in view are not held up behind a
  * library's worth of requests. A tile that goes before its turn came never fetches.
  */
-import { useEffect, useState } from 'preact/hooks';
-import { fetchGenFile, type GenMedia } from './gen-image.ts';
+import { fetchGenFile, useFileAddress, type GenMedia } from './gen-image.ts';
 
 export const TILE_FETCHES = 6;
 
@@ -46,28 +45,5 @@ export function queueTileFetch<T>(task: () => Promise<T>): { done: Promise<T | n
 
 /** The tile's local address; undefined while waiting, loading, or when the file cannot be had. */
 export function useTileFile(path: string | null, media: GenMedia): string | undefined {
-  const [shown, setShown] = useState<{ path: string; url: string } | undefined>(undefined);
-  useEffect(() => {
-    if (!path) return undefined;
-    let live = true;
-    let address: string | undefined;
-    const fetching = queueTileFetch(() => fetchGenFile(path, media));
-    void fetching.done.then((blob) => {
-      if (!blob) return;
-      const url = URL.createObjectURL(blob);
-      if (!live) {
-        URL.revokeObjectURL(url);
-        return;
-      }
-      address = url;
-      setShown({ path, url });
-    });
-    return () => {
-      live = false;
-      fetching.cancel();
-      if (address) URL.revokeObjectURL(address);
-      setShown(undefined);
-    };
-  }, [path, media]);
-  return shown && shown.path === path ? shown.url : undefined;
+  return useFileAddress(path, media, (file) => queueTileFetch(() => fetchGenFile(file, media)));
 }
