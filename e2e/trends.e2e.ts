@@ -210,3 +210,23 @@ test.describe('covers', () => {
     expect((await kept()).stat.filter((p) => p.startsWith('/assets/trends/'))).toEqual([]);
   });
 });
+
+test.describe('the first load of the strip', () => {
+  test('keeps its place, so home does not jump when the templates arrive, and draws every card in idle moments', async ({ page, service }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/gen/trends', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signInDemo(page, service);
+    await page.goto('/');
+    const hero = page.getByRole('button', { name: /Опиши — и получи/ });
+    await expect(hero).toBeVisible();
+    const before = (await hero.boundingBox())!.y;
+    release();
+    await expect(page.getByRole('button', { name: 'Все 149 ›' })).toBeVisible();
+    expect(Math.abs((await hero.boundingBox())!.y - before)).toBeLessThan(1);
+    await expect(strip(page).getByRole('button')).toHaveCount(149);
+  });
+});

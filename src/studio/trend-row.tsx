@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'preact/hooks';
 import { useRoot } from '../shell/root-ctx.ts';
 import { useDragScroll } from './drag-scroll.ts';
 import { TrendCard } from './trend-card.tsx';
@@ -7,13 +8,20 @@ import './trends.css';
 /** The gap between cards in the strip, in pixels; one arrow step is a card and one gap. */
 const CARD_GAP_PX = 10;
 
+/** Cards drawn with the first frame: what a phone shows and a little more. */
+const FIRST_CARDS = 6;
+/** Cards added in each idle moment after it, until every template has its card. */
+const MORE_CARDS = 24;
+const IDLE_LATEST_MS = 1000;
+
 /** The home screen's strip of every template, both kinds, in the list's order. */
 export function TrendRow() {
   const { openTrend, setScreen } = useRoot();
-  const { data } = useTrends();
+  const { data, error } = useTrends();
   const row = useDragScroll<HTMLDivElement>();
   const items = data?.items ?? [];
-  if (!items.length) return null;
+  const drawn = useGrowingCount(items.length);
+  if (!items.length) return data || error ? null : <TrendRowHolder />;
 
   const step = (direction: 1 | -1) => {
     const element = row.ref.current;
@@ -44,7 +52,7 @@ export function TrendRow() {
           onPointerUp={row.onPointerUp}
           onPointerLeave={row.onPointerLeave}
         >
-          {items.map((item) => (
+          {items.slice(0, drawn).map((item) => (
             <TrendCard key={item.id} t={item} cta onClick={(event) => row.wasDrag(event) || openTrend(item)} />
           ))}
         </div>
@@ -57,4 +65,47 @@ export function TrendRow() {
       </div>
     </section>
   );
+}
+
+/**
+ * The strip's place while the first load runs (nothing cached yet): it stands at the top of home,
+ * so arriving late it would push the whole screen down. Without templates it goes again.
+ */
+function TrendRowHolder() {
+  return (
+    <section class="studio-trends is-holding" aria-hidden="true">
+      <div class="studio-trends-head">
+        <h2 class="studio-trends-title">Тренды</h2>
+        <button type="button" class="studio-trends-all" disabled tabIndex={-1}>
+          Все ›
+        </button>
+      </div>
+      <div class="studio-trends-strip">
+        <div class="studio-trends-row">
+          <span class="studio-trend-card" />
+          <span class="studio-trend-card" />
+          <span class="studio-trend-card" />
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/**
+ * How many of `total` cards to draw: a few with the first frame, the rest a batch per idle
+ * moment, so that 150 cards never make one long task before the screen first paints.
+ */
+function useGrowingCount(total: number): number {
+  const [count, setCount] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (count >= total) return undefined;
+    const grow = () => setCount((now) => now + MORE_CARDS);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(grow, { timeout: IDLE_LATEST_MS });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(grow, 50);
+    return () => clearTimeout(timer);
+  }, [count, total]);
+  return Math.min(count, total);
 }

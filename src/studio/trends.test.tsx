@@ -91,11 +91,14 @@ describe('TrendCard', () => {
 });
 
 describe('TrendRow', () => {
-  it('shows nothing until there are templates, nor after the service failed', async () => {
+  it('holds its place, hidden and with nothing to press, while the first load runs, and goes when the service failed', async () => {
     show(<TrendRow />, down);
-    expect(document.body.textContent).toBe('');
+    // Nothing below it may jump when it arrives: the place is kept, but says and offers nothing.
+    expect(document.querySelector('.studio-trends.is-holding')?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
     await advance(1800);
     expect(document.body.textContent).toBe('');
+    expect(document.querySelector('.studio-trends')).toBeNull();
   });
 
   it('shows every template of both kinds in order, with the call, and the count leads to the section', async () => {
