@@ -25,6 +25,8 @@ export function TrendCard({ t, cta, onClick }: TrendCardProps) {
           alt=""
           loading="lazy"
           decoding="async"
+          // Covers come after what the screen paints first (the hero above all).
+          fetchpriority="low"
           draggable={false}
           onError={() => setBroken(true)}
         />
