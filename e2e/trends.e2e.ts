@@ -212,6 +212,9 @@ test.describe('covers', () => {
 });
 
 test.describe('the first load of the strip', () => {
+  // Home's cards rise in as they appear; without motion, a position read is where they rest.
+  test.use({ reducedMotion: 'reduce' });
+
   test('keeps its place, so home does not jump when the templates arrive, and draws every card in idle moments', async ({ page, service }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
