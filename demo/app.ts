@@ -15,7 +15,13 @@ import { agentRoutes } from './routes/agents.ts';
 import { chatDevRoutes, chatRoutes } from './routes/chat.ts';
 import { devPageRoutes } from './routes/dev-pages.ts';
 import { devRoutes } from './routes/dev.ts';
+import { accountRoutes } from './routes/account.ts';
+import { fitnessRoutes } from './routes/fitness.ts';
+import { genImageRoutes } from './routes/gen-images.ts';
+import { genTextRoutes } from './routes/gen-text.ts';
+import { genVideoRoutes } from './routes/gen-videos.ts';
 import { emailAuthRoutes, loadAuthSettings } from './routes/email-auth.ts';
+import { faultRoutes, playOrderedFaults } from './routes/faults.ts';
 import type { AuthSettings } from './routes/email-auth.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { studioRoutes } from './routes/studio.ts';
@@ -55,6 +61,7 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
 
   app.use('/dev/*', loopbackOnly(config));
   app.use('/', loopbackOnly(config));
+  app.use('*', playOrderedFaults(deps.store.users, deps.store.faults));
 
   app.route('/', sessionRoutes(deps));
   app.route('/', agentRoutes(deps));
@@ -62,8 +69,14 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
   app.route('/', chatDevRoutes(deps));
   app.route('/', telegramBotRoutes(deps));
   app.route('/', studioRoutes(deps));
+  app.route('/', genImageRoutes(deps));
+  app.route('/', genVideoRoutes(deps));
+  app.route('/', genTextRoutes(deps));
   app.route('/', studioDevRoutes(deps));
+  app.route('/', fitnessRoutes(deps));
+  app.route('/', accountRoutes(deps));
   app.route('/', devRoutes(deps, requests));
+  app.route('/', faultRoutes(deps));
   app.route('/', emailAuthRoutes(deps, auth));
   app.route('/', tgSignInRoutes(deps, auth));
   app.route('/', trendRoutes());

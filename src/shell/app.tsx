@@ -8,10 +8,10 @@ import type { Role } from '../shared/types.ts';
 import type { Account } from './account.ts';
 import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
-import { chatView, dropChatHistory, genScreen, genStudio, genViewer, prefetchChatWhenIdle, prepareChat, tgAssistant } from './layers.ts';
+import { chatView, dropChatHistory, genChat, genImages, genScreen, genVideos, genViewer, healthScreen, profileScreen, prefetchChatWhenIdle, prepareChat, tgAssistant } from './layers.ts';
 import { useLazy } from './lazy.ts';
 import { Nav } from './nav.tsx';
-import { ProfilePlaceholder, ScreenPlaceholder, ScreenTitle } from './placeholders.tsx';
+import { ScreenTitle } from './placeholders.tsx';
 import { Sheet } from './role-sheet.tsx';
 import type { GenAsset } from '../studio/asset-types.ts';
 import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
@@ -116,7 +116,11 @@ export function App({ account }: { account: Account }) {
   const assistant = useLazy(tgAssistant, assistantRole !== null);
   const viewer = useLazy(genViewer, viewerItem !== null);
   const gen = useLazy(genScreen, signedIn && screen === 'gen');
-  const studio = useLazy(genStudio, signedIn && genOpen !== null);
+  const images = useLazy(genImages, signedIn && genOpen === 'image');
+  const videos = useLazy(genVideos, signedIn && genOpen === 'video');
+  const modelChat = useLazy(genChat, signedIn && genOpen === 'chat');
+  const health = useLazy(healthScreen, signedIn && screen === 'health');
+  const profile = useLazy(profileScreen, signedIn && screen === 'profile');
   const closeGen = useCallback(() => setGenOpen(null), []);
 
   // Back bindings, oldest first: a screen other than home, then the overlays from bottom to top.
@@ -152,7 +156,11 @@ export function App({ account }: { account: Account }) {
         {screen === 'home' ? (
           <Home />
         ) : screen === 'profile' ? (
-          <ProfilePlaceholder />
+          profile ? (
+            <profile.Profile />
+          ) : (
+            <ScreenTitle title="Профиль" />
+          )
         ) : screen === 'chats' ? (
           <Chats />
         ) : screen === 'gen' ? (
@@ -161,14 +169,18 @@ export function App({ account }: { account: Account }) {
           ) : (
             <ScreenTitle title={SCREEN_TITLES.gen} />
           )
+        ) : health ? (
+          <health.HealthScreen />
         ) : (
-          <ScreenPlaceholder key={screen} title={SCREEN_TITLES[screen]} />
+          <ScreenTitle title={SCREEN_TITLES.health} />
         )}
       </main>
       <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
       <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
       {chatRole && chat && <chat.ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
-      {genOpen && studio && startedUp && <studio.GenStudio key={genOpen} kind={genOpen} trend={pendingTrend} layer={2} close={closeGen} />}
+      {genOpen === 'image' && images && startedUp && <images.GenImages trend={pendingTrend} layer={2} close={closeGen} />}
+      {genOpen === 'video' && videos && startedUp && <videos.GenVideos trend={pendingTrend} layer={2} close={closeGen} />}
+      {genOpen === 'chat' && modelChat && startedUp && <modelChat.GenChat layer={2} close={closeGen} />}
       {viewerItem && viewer && (
         <viewer.GenViewer key={viewerItem.asset.id} a={viewerItem.asset} onGone={viewerItem.onGone} close={closeViewer} />
       )}

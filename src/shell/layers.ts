@@ -77,6 +77,12 @@ export function prefetchChatWhenIdle(): () => void {
 
 // The studio loads with its section screen or its first overlay, never with the first screen.
 export const genScreen = lazyModule(() => import('../studio/gen.tsx'));
-export const genStudio = lazyModule(() => import('../studio/gen-studio.tsx'));
+export const genImages = lazyModule(() => import('../studio/gen-images.tsx'));
+export const genVideos = lazyModule(() => import('../studio/gen-videos.tsx'));
+export const genChat = lazyModule(() => import('../studio/gen-chat.tsx'));
 export const genHistory = lazyModule(() => import('../studio/gen-history.tsx'));
 export const genViewer = lazyModule(() => import('../studio/gen-viewer.tsx'));
+
+// The health screen and the profile load when opened.
+export const healthScreen = lazyModule(() => import('../health/health-screen.tsx'));
+export const profileScreen = lazyModule(() => import('../account/profile.tsx'));
