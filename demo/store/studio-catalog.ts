@@ -14,6 +14,8 @@ export interface CatalogModel {
   badge?: string;
   blurb: string;
   supports_aspect?: boolean;
+  /** Image models: the most pictures one request makes; asked for more, the answer is partial. */
+  max_count?: number;
   durations?: number[];
   resolutions?: string[];
   has_audio?: boolean;
@@ -59,10 +61,10 @@ const TEXT_MODELS: CatalogModel[] = [
 ];
 
 const IMAGE_MODELS: CatalogModel[] = [
-  { id: 'flux-pro', title: 'Flux Pro', badge: 'новинка', blurb: 'Фотореализм и точный текст на картинке', supports_aspect: true },
-  { id: 'nano-banana', title: 'Nano Banana', blurb: 'Переделывает ваши фото по описанию', supports_aspect: false },
-  { id: 'imagen', title: 'Imagen', blurb: 'Яркие иллюстрации и плакаты', supports_aspect: true },
-  { id: 'sdxl', title: 'Stable Diffusion XL', blurb: 'Художественные стили' },
+  { id: 'flux-pro', title: 'Flux Pro', badge: 'новинка', blurb: 'Фотореализм и точный текст на картинке', supports_aspect: true, max_count: 4 },
+  { id: 'nano-banana', title: 'Nano Banana', blurb: 'Переделывает ваши фото по описанию', supports_aspect: false, max_count: 2 },
+  { id: 'imagen', title: 'Imagen', blurb: 'Яркие иллюстрации и плакаты', supports_aspect: true, max_count: 4 },
+  { id: 'sdxl', title: 'Stable Diffusion XL', blurb: 'Художественные стили', max_count: 1 },
 ];
 
 const VIDEO_MODELS: CatalogModel[] = [
