@@ -194,9 +194,10 @@ for (const setting of SETTINGS) {
       await expect(sheet.locator('.gen-row')).toHaveText(['🖼Без названия0 картинок', '🖼Коты0 картинок']);
       if (setting === 'browser') expect(await seriousFindings(page, '.gen-sheet')).toEqual([]);
 
+      const galleryAsked = page.waitForRequest((request) => request.url().endsWith(`/gen/assets?chat_id=${cats}`));
       await sheet.getByRole('button', { name: /^Коты/ }).click();
       await expect(sheet).toHaveCount(0);
-      await expect(studio.getByTestId('studio-session')).toHaveText(`Сессия ${cats}`);
+      await galleryAsked;
 
       await studio.getByRole('button', { name: 'Мои картинки' }).click();
       await expect(sheet.getByRole('button', { name: /^Коты/ })).toHaveAttribute('aria-current', 'true');
@@ -210,7 +211,7 @@ for (const setting of SETTINGS) {
       await asking.getByRole('button', { name: 'Удалить' }).click();
       await expect(sheet.locator('.gen-row')).toHaveText(['🖼Без названия0 картинок']);
       await expect(sheet).toBeVisible();
-      await expect(studio.getByTestId('studio-session')).toHaveText('Новая сессия');
+      await expect(sheet.locator('.gen-row[aria-current="true"]')).toHaveCount(0);
 
       // Back closes the whole studio, the sheet with it.
       await launched.back();
@@ -277,7 +278,7 @@ for (const setting of SETTINGS) {
 
     await imageCard.click();
     const images = app.getByRole('dialog', { name: 'Изображения' });
-    await expect(images.getByTestId('studio-trend')).toHaveText(`Шаблон: ${imageTitle}`);
+    await expect(images.getByTestId('image-template').locator('b')).toHaveText(imageTitle!);
     // Switching tabs opens the other studio without the template.
     await images.getByRole('group', { name: 'Студия' }).getByRole('button', { name: 'Видео' }).click();
     const videos = app.getByRole('dialog', { name: 'Видео' });
@@ -293,7 +294,7 @@ for (const setting of SETTINGS) {
     // A studio opened any other way starts without one.
     await app.getByRole('button', { name: /Опиши — и получи/ }).click();
     await expect(images).toBeVisible();
-    await expect(images.getByTestId('studio-trend')).toHaveCount(0);
+    await expect(images.getByTestId('image-template')).toHaveCount(0);
   });
 }
 
@@ -303,7 +304,7 @@ test('a template tapped in the Gen screen’s showcase reaches its studio', asyn
   const card = page.getByRole('main').locator('.studio-trend-card').first();
   const title = await card.locator('.studio-trend-title').textContent();
   await card.click();
-  await expect(page.getByRole('dialog', { name: 'Изображения' }).getByTestId('studio-trend')).toHaveText(`Шаблон: ${title}`);
+  await expect(page.getByRole('dialog', { name: 'Изображения' }).getByTestId('image-template').locator('b')).toHaveText(title!);
 });
 
 test.describe('the sessions sheet when the list is unavailable', () => {

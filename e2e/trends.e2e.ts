@@ -63,7 +63,7 @@ for (const [setting, open] of SETTINGS) {
     test('a template opened from the strip reaches its studio, image or video', async ({ page, service }) => {
       const root = await open(page, service);
       await card(strip(root), 'Деловой портрет').click();
-      await expect(studio(root, 'Изображения').getByTestId('studio-trend')).toHaveText('Шаблон: Деловой портрет');
+      await expect(studio(root, 'Изображения').getByTestId('image-template').locator('b')).toHaveText('Деловой портрет');
       await studio(root, 'Изображения').getByRole('button', { name: 'Закрыть' }).click();
       await expect(studio(root, 'Изображения')).toBeHidden();
 
@@ -123,7 +123,7 @@ test.describe('with a mouse', () => {
     await page.mouse.down();
     await page.mouse.move(at.x + 43, at.y + 40);
     await page.mouse.up();
-    await expect(studio(page, 'Изображения').getByTestId('studio-trend')).toHaveText('Шаблон: Обложка журнала');
+    await expect(studio(page, 'Изображения').getByTestId('image-template').locator('b')).toHaveText('Обложка журнала');
   });
 
   test('the arrows step by one card and its gap, and show only for a mouse', async ({ page, service }) => {

@@ -5,7 +5,6 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { TypingBubble } from '../agents/bubble.tsx';
 import '../ui/overlay-frame.css';
 import './studio-parts.css';
 
@@ -14,9 +13,13 @@ export const PROMPT_MAX_PX = 168;
 
 interface StudioFrameProps {
   title: string;
+  /** The dialog's name, when it should not follow the shown title (a template's title). */
+  label?: string;
   layer: number;
   close(): void;
   openSessions(): void;
+  /** The name of the "☰" control. */
+  sessionsLabel?: string;
   newSession(): void;
   /** The owner's own class, beside "gen-studio". */
   class?: string;
@@ -24,14 +27,14 @@ interface StudioFrameProps {
 }
 
 /** The studio's overlay: the head "‹", title, "☰", "＋", then the children (body, foot, sheets). */
-export function StudioFrame({ title, layer, close, openSessions, newSession, class: owner, children }: StudioFrameProps) {
+export function StudioFrame({ title, label, layer, close, openSessions, sessionsLabel = 'Мои сессии', newSession, class: owner, children }: StudioFrameProps) {
   return (
     <section
       class={`ui-overlay shell-overlay gen-studio${owner ? ` ${owner}` : ''}`}
       style={{ zIndex: 40 + layer }}
       role="dialog"
       aria-modal="true"
-      aria-label={title}
+      aria-label={label ?? title}
     >
       <header class="ui-overlay-head">
         <button type="button" class="ui-overlay-back" aria-label="Закрыть" onClick={close}>
@@ -40,7 +43,7 @@ export function StudioFrame({ title, layer, close, openSessions, newSession, cla
         <div class="ui-overlay-names gen-studio-names">
           <h2 class="ui-overlay-title">{title}</h2>
         </div>
-        <button type="button" class="gen-studio-head-btn" aria-label="Мои сессии" onClick={openSessions}>
+        <button type="button" class="gen-studio-head-btn" aria-label={sessionsLabel} onClick={openSessions}>
           ☰
         </button>
         <button type="button" class="gen-studio-head-btn" aria-label="Новая сессия" onClick={newSession}>
@@ -113,11 +116,17 @@ export function StudioIntro({ title, text }: { title: string; text: string }) {
   );
 }
 
-/** The agent chat's three dots, while a request runs. */
+/**
+ * The agent chat's three pulsing dots, while a request runs. Drawn here rather than taken from the
+ * chat: importing the chat's bubble would tie its helpers into a chunk the first screen shares.
+ * The status line says in words what runs, so the dots are only seen.
+ */
 export function StudioTyping() {
   return (
-    <div class="gen-typing">
-      <TypingBubble />
+    <div class="gen-typing" aria-hidden="true">
+      <span class="gen-typing-dot" />
+      <span class="gen-typing-dot" />
+      <span class="gen-typing-dot" />
     </div>
   );
 }
