@@ -346,3 +346,33 @@ for (const [setting, said] of SAVES) {
     await expect(tiles(studio).first().getByRole('button', { name: 'Сохранить' })).toHaveText('⤓');
   });
 }
+
+test('the prompt box grows with its text up to 168 px, then scrolls', async ({ page, service }) => {
+  const { studio } = await openStudio(page, service);
+  const box = promptBox(studio);
+  const height = () => box.evaluate((el) => el.getBoundingClientRect().height);
+  const oneLine = await height();
+  expect(oneLine).toBeLessThan(50);
+  await box.fill('строка\nстрока\nстрока');
+  const three = await height();
+  expect(three).toBeGreaterThan(oneLine + 30);
+  await box.fill(Array(30).fill('строка').join('\n'));
+  expect(await height()).toBe(168);
+  expect(await box.evaluate((el) => [getComputedStyle(el).overflowY, el.scrollHeight > el.clientHeight])).toEqual(['auto', true]);
+  await box.fill('');
+  expect(await height()).toBe(oneLine);
+});
+
+test('inside Telegram the studio comes back on the first session, with its results', async ({ page, service }) => {
+  const { app, studio } = await openStudio(page, service, 'telegram');
+  await describe(studio, 'Первая');
+  await expect(tiles(studio)).toHaveCount(1);
+  await studio.getByRole('button', { name: 'Закрыть' }).click();
+  await app.getByRole('main').getByRole('button', { name: /^Изображения/ }).click();
+  await expect(tiles(studio)).toHaveCount(1);
+  await expect(studio.getByText('Опиши — и увидишь')).toHaveCount(0);
+  // "＋" leaves it for a new session; the results stay in theirs.
+  await studio.getByRole('button', { name: 'Новая сессия' }).click();
+  await expect(tiles(studio)).toHaveCount(0);
+  await expect(studio.getByText('Опиши — и увидишь')).toBeVisible();
+});

@@ -138,7 +138,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     await Promise.all([until(`${SERVICE}/me`), until(SITE)]);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ru-RU' });
+    // The bundle of shrinkPhoto goes in as an inline script, which the site's policy would refuse.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ru-RU', bypassCSP: true });
+    // tsx names the functions it compiles through a helper the page does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
     const shrink = await shrinkRatio(page, photos[0]!);
     const oursMs = median(shrink.ours);

@@ -140,7 +140,9 @@ export function useImageStudio(trend: TrendRef | null) {
         release(made);
         return;
       }
-      made.push({ kind: 'file', key, file: small, url: URL.createObjectURL(file) });
+      // The chip shows the downscaled copy: sixteen camera photos decoded at full size for
+      // 56 px squares would hold hundreds of megabytes and stall the page while they paint.
+      made.push({ kind: 'file', key, file: small, url: URL.createObjectURL(small) });
     }
     const { refs: next, dropped } = mergeRefs(refsNow.current, made);
     release(dropped);
