@@ -48,7 +48,7 @@ async function until(url: string): Promise<void> {
 async function cameraPhoto(seed: number): Promise<Buffer> {
   const width = 4000;
   const height = 3000;
-  const noise = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).png().toBuffer();
+  const noise = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } }).png().toBuffer();
   const light = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><radialGradient id="g"><stop offset="0" stop-color="hsl(${seed * 40},70%,70%)"/><stop offset="1" stop-color="hsl(${seed * 40 + 90},60%,20%)"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`;
   return sharp(Buffer.from(light))
     .composite([{ input: noise, blend: 'overlay' }])

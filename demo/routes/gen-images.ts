@@ -186,7 +186,7 @@ export function genImageRoutes({ store: { users, studio } }: Deps): Hono<AppEnv>
     checkParts(raw, boundary);
     let form: FormData;
     try {
-      form = await new Response(raw, { headers: { 'Content-Type': contentType ?? '' } }).formData();
+      form = await new Response(new Uint8Array(raw), { headers: { 'Content-Type': contentType ?? '' } }).formData();
     } catch {
       throw new ApiError(400, 'Форма запроса повреждена');
     }
