@@ -1,3 +1,4 @@
+import { PushBanner } from '../account/push-banner.tsx';
 import { STANDALONE } from '../core/launch.ts';
 import type { Role } from '../shared/types.ts';
 import { useRoot, type GenKind } from '../shell/root-ctx.ts';
@@ -31,6 +32,7 @@ export function Home() {
   const { openGen, openSheet, setScreen, launchRefused } = useRoot();
   return (
     <div class="agents-home">
+      {STANDALONE && <PushBanner />}
       {launchRefused && (
         <p class="agents-home-notice" role="alert">
           {LAUNCH_REFUSED_TEXT}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
 import { launchData } from '../core/launch.ts';
+import { usePushRoutes } from '../account/push-routes.ts';
 import { Chats } from '../agents/chats.tsx';
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
@@ -87,6 +88,9 @@ export function App({ account }: { account: Account }) {
     });
     return (role: Role) => void pick(role);
   }, [session, toast]);
+
+  // A tapped fitness reminder opens the fitness mentor, whichever way the tap arrives.
+  usePushRoutes(pickRole, me);
 
   const openGen = useCallback((kind: GenKind) => {
     setPendingTrend(null);

@@ -10,6 +10,16 @@ import { lazyModule, useLazy } from './lazy.ts';
 
 const loginScreen = lazyModule(() => import('./login-screen.tsx'));
 const signedInShell = lazyModule(() => import('./app.tsx'));
+// Registration starts at start-up and after each sign-in, off the first screen's path.
+const pushCode = lazyModule(() => import('../account/push.ts'));
+
+function startPush(): void {
+  void pushCode.load().then((push) => {
+    if (!push) return;
+    void push.registerPush();
+    void push.webPushResync();
+  });
+}
 
 export function Root() {
   const [signedIn, setSignedIn] = useState(initialSignedIn);
@@ -36,18 +46,21 @@ export function Root() {
 
   const session = useMemo(
     () =>
-      createSession({
-        setUser,
-        setMe,
-        setAgents,
-        setAgentsByRole: (map) => {
-          agentsByRoleRef.current = map;
-          setAgentsByRole(map);
+      createSession(
+        {
+          setUser,
+          setMe,
+          setAgents,
+          setAgentsByRole: (map) => {
+            agentsByRoleRef.current = map;
+            setAgentsByRole(map);
+          },
+          setSignedIn,
+          setLaunchRefused,
+          resetScreens: () => resetScreens.current?.(),
         },
-        setSignedIn,
-        setLaunchRefused,
-        resetScreens: () => resetScreens.current?.(),
-      }),
+        { startPush },
+      ),
     [],
   );
   useEffect(() => {
