@@ -134,3 +134,9 @@ export async function unregisterPush(limitMs = UNREGISTER_WAIT_MS): Promise<void
   late = true;
   clearTimeout(timer);
 }
+
+/** Native registration and web push re-subscription, started together without waiting. */
+export function startPush(): void {
+  void registerPush();
+  void webPushResync();
+}

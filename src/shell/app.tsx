@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
 import { launchData } from '../core/launch.ts';
 import { usePushRoutes } from '../account/push-routes.ts';
+export { startPush } from '../account/push.ts';
 import { Chats } from '../agents/chats.tsx';
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';

@@ -10,15 +10,11 @@ import { lazyModule, useLazy } from './lazy.ts';
 
 const loginScreen = lazyModule(() => import('./login-screen.tsx'));
 const signedInShell = lazyModule(() => import('./app.tsx'));
-// Registration starts at start-up and after each sign-in, off the first screen's path.
-const pushCode = lazyModule(() => import('../account/push.ts'));
 
+// Push registration at start-up and after each sign-in comes with the signed-in shell's chunk,
+// which is on its way by then anyway: a chunk of its own would add a request to the first screen.
 function startPush(): void {
-  void pushCode.load().then((push) => {
-    if (!push) return;
-    void push.registerPush();
-    void push.webPushResync();
-  });
+  void signedInShell.load().then((shell) => shell?.startPush());
 }
 
 export function Root() {
