@@ -387,6 +387,10 @@
       if (appEvents.count('backButton') > 0) appEvents.emit('backButton', undefined);
       else window.history.back();
     },
+    /** Live push listeners of an event, to see that the page removed its own. @param {string} event */
+    pushListeners(event) {
+      return pushEvents.count(event);
+    },
     /** A tap on a push notification carrying `data`. @param {Record<string, unknown>} [data] */
     tapNotification(data) {
       const tap = { notification: { data: data || {} } };

@@ -224,10 +224,14 @@ test.describe('stand-alone', () => {
     await standAloneProfile(page, service);
     const token = await page.evaluate(() => (window as unknown as { __nativeSim: { deviceToken: string } }).__nativeSim.deviceToken);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('velmoraAI_push_token'))).toBe(token);
+    const listeners = () => page.evaluate(() => (window as unknown as { __nativeSim: { pushListeners(e: string): number } }).__nativeSim.pushListeners('notificationTap'));
+    await expect.poll(listeners).toBe(1);
     const unregister = page.waitForRequest((r) => r.url().endsWith('/api/push/unregister'));
     await page.getByRole('button', { name: /Выйти/ }).click();
     expect(JSON.parse((await unregister).postData() ?? '{}')).toEqual({ token });
     await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
+    // The shell went away, and its tap listener with it.
+    expect(await listeners()).toBe(0);
     const devices = (await (await page.request.get(`${E2E.service}/dev/push/devices`)).json()) as { devices: Array<{ telegram_id: number }> };
     expect(devices.devices.filter((d) => d.telegram_id === id)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('velmoraAI_push_token'))).toBeNull();
