@@ -39,6 +39,8 @@ const offer = (app: FrameLocator | Page) => app.getByRole('button', { name: /В�
 
 test.describe('inside Telegram', () => {
   test('attaching an e-mail by the mailed code, then signing in with it in a plain browser', async ({ page, browser }) => {
+    // Two browsers, the mailbox and two password hashes: more than the usual time under load.
+    test.slow();
     const { app } = await telegramProfile(page);
     await expect(app.getByRole('button', { name: /Выйти/ })).toHaveCount(0);
     await expect(app.getByText('Мои картинки')).toBeVisible();
