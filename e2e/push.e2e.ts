@@ -238,6 +238,22 @@ test.describe('the web push banner', () => {
     }
   });
 
+  test.describe('with the service worker blocked', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('a worker that never gets ready: "Не получилось включить уведомления"', async ({ page, service }) => {
+      await page.clock.install();
+      await installed(page);
+      await signIn(page, service);
+      await page.goto('/');
+      await page.context().grantPermissions(['notifications'], { origin: E2E.client });
+      await banner(page).getByRole('button', { name: 'Включить' }).click();
+      await expect(banner(page)).toHaveCount(0);
+      await page.clock.runFor(10_000);
+      await toast(page, 'Не получилось включить уведомления');
+    });
+  });
+
   test('a closed prompt brings the banner back; a refusal hides it for good', async ({ page, service }) => {
     await installed(page);
     await fakePush(page, { permissionAnswer: 'default' });

@@ -18,6 +18,8 @@ export const KEY_WEBPUSH_DISMISSED = 'velmoraAI_webpush_dismissed';
 
 /** The longest sign-out waits for the service to forget the device. */
 export const UNREGISTER_WAIT_MS = 3000;
+/** How long a worker that never becomes ready (its registration failed) is waited for. */
+export const WORKER_READY_MS = 10000;
 
 const post = (path: string, body: unknown, timeoutMs?: number) =>
   api(path, { method: 'POST', body: JSON.stringify(body), ...(timeoutMs ? { timeoutMs } : {}) });
@@ -31,6 +33,19 @@ async function serviceKey(): Promise<Uint8Array<ArrayBuffer> | null> {
   return keyBytes(body.key) as Uint8Array<ArrayBuffer>;
 }
 
+/** The page's service worker registration; fails when it is not ready in time. */
+async function workerReady(): Promise<ServiceWorkerRegistration> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('Service worker not ready')), WORKER_READY_MS);
+  });
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Makes sure a web push subscription exists and the service knows it; yes when the service took it.
  * A subscription made under another key (the service renewed its keys) is replaced, since pushes
@@ -38,7 +53,7 @@ async function serviceKey(): Promise<Uint8Array<ArrayBuffer> | null> {
  * the caller.
  */
 export async function webPushSubscribe(): Promise<boolean> {
-  const registration = await navigator.serviceWorker.ready;
+  const registration = await workerReady();
   let subscription = await registration.pushManager.getSubscription();
   let key: Uint8Array<ArrayBuffer> | null;
   if (subscription) {
