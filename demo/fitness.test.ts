@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { dayOf } from './store/fitness.ts';
+import { dayOf, type FitnessStore } from './store/fitness.ts';
 import { makeApp, START_MS } from './test-support.ts';
 
 const DAY_MS = 86_400_000;
+type Overview = ReturnType<FitnessStore['overview']>;
+type Started = ReturnType<FitnessStore['startSession']> & { prev?: { sets: number } };
+type Item = NonNullable<Overview['plan']>['items'][number];
 const today = dayOf(START_MS);
 const daysBack = (n: number) => dayOf(START_MS - n * DAY_MS);
 
@@ -10,7 +13,7 @@ async function setup(state?: string, telegramId = 555001) {
   const t = makeApp();
   const token = (await t.json<{ access_token: string }>('/dev/session', { body: { telegram_id: telegramId } })).body.access_token;
   if (state) expect((await t.call('/dev/fitness/state', { body: { telegram_id: telegramId, state } })).status).toBe(200);
-  const overview = async () => (await t.json<Record<string, any>>('/api/fitness/overview', { token })).body;
+  const overview = async () => (await t.json<Overview>('/api/fitness/overview', { token })).body;
   return { t, token, overview };
 }
 
@@ -18,15 +21,15 @@ describe('the overview', () => {
   it('of the seeded demo user is full: a plan over days, today’s meals, weight, a streak', async () => {
     const t = makeApp();
     const token = (await t.json<{ access_token: string }>('/dev/session', { method: 'POST' })).body.access_token;
-    const { body } = await t.json<Record<string, any>>('/api/fitness/overview', { token });
+    const { body } = await t.json<Overview>('/api/fitness/overview', { token });
     expect(body.onboarding_completed).toBe(true);
     expect(body.stats).toEqual({ adherence_pct: 33, adherence_note: '3 из 9 упражнений', diary_streak_days: 3 });
-    expect(body.today.meals).toHaveLength(3);
-    expect(body.today.totals).toEqual({ kcal: 1020.4, protein_g: 60.6 });
+    expect(body.today?.meals).toHaveLength(3);
+    expect(body.today?.totals).toEqual({ kcal: 1020.4, protein_g: 60.6 });
     expect(body.weight).toEqual({ current: 82.4, delta_30d: -0.8 });
     expect(body.plan).toMatchObject({ days_total: 3, today_day: 2, schedule_per_week: 3 });
-    expect(body.plan.items.some((i: any) => i.reps === null && i.duration_sec > 0)).toBe(true);
-    expect(body.activity.days).toHaveLength(6);
+    expect(body.plan?.items.some((i: Item) => i.reps === null && (i.duration_sec ?? 0) > 0)).toBe(true);
+    expect(body.activity?.days).toHaveLength(6);
   });
 
   it.each([
@@ -73,7 +76,7 @@ describe('POST /api/fitness/activity/sync', () => {
     const post = (days: unknown[]) => t.call('/api/fitness/activity/sync', { token, body: { days } });
     expect((await post([{ day: today, steps: 4200, exercise_min: 30 }, { day: daysBack(13), weight_kg: 72.3 }])).status).toBe(200);
     expect((await post([{ day: today, steps: 5100 }])).status).toBe(200);
-    expect((await overview()).activity.days).toEqual([
+    expect((await overview()).activity?.days).toEqual([
       { day: daysBack(13), steps: null },
       { day: today, steps: 5100, exercise_min: 30 },
     ]);
@@ -124,7 +127,7 @@ describe('the iPhone sync token and its ingest address', () => {
     const ok = await ingest(`token=${first}&steps=8123`);
     expect([ok.status, await ok.text()]).toEqual([200, 'ok']);
     expect(await status()).toEqual({ connected: true, last_sync: new Date(START_MS).toISOString() });
-    expect((await overview()).activity.days).toEqual([{ day: today, steps: 8123 }]);
+    expect((await overview()).activity?.days).toEqual([{ day: today, steps: 8123 }]);
 
     expect((await t.call('/api/fitness/sync-token', { token, method: 'DELETE' })).status).toBe(200);
     expect((await ingest(`token=${first}&steps=1`)).status).toBe(401);
@@ -151,7 +154,7 @@ describe('the iPhone sync token and its ingest address', () => {
     const { t, token, overview } = await setup('empty');
     const key = (await t.json<{ token: string }>('/api/fitness/sync-token', { token, method: 'POST' })).body.token;
     expect((await t.call(`/api/fitness/activity/ingest?token=${key}&steps=8123,6`)).status).toBe(200);
-    expect((await overview()).activity.days[0].steps).toBe(8124);
+    expect((await overview()).activity?.days[0]?.steps).toBe(8124);
   });
 });
 
@@ -181,15 +184,15 @@ describe('exercises', () => {
 describe('workout sessions', () => {
   it('start on the plan’s next day, and a second start resumes the running one', async () => {
     const { t, token, overview } = await setup('rich');
-    const planId = (await overview()).plan.id;
-    const start = async () => (await t.json<Record<string, any>>('/api/fitness/session/start', { token, body: { plan_id: planId } })).body;
+    const planId = (await overview()).plan?.id;
+    const start = async () => (await t.json<Started>('/api/fitness/session/start', { token, body: { plan_id: planId } })).body;
     const first = await start();
     expect(first).toMatchObject({ status: 'started', day_num: 2, days_total: 3 });
-    expect(first.day_items.map((i: any) => i.exercise_id)).toEqual(['lunge', 'row', 'glute-bridge']);
+    expect(first.day_items.map((i: Item) => i.exercise_id)).toEqual(['lunge', 'row', 'glute-bridge']);
     expect(first.prev).toMatchObject({ sets: 9 });
-    expect((await t.json<Record<string, any>>('/api/fitness/session/active', { token })).body.session).toMatchObject({ id: first.session_id });
+    expect((await t.json<{ session: unknown }>('/api/fitness/session/active', { token })).body.session).toMatchObject({ id: first.session_id });
     expect(await start()).toMatchObject({ status: 'already_active', session_id: first.session_id });
-    expect((await t.json<Record<string, any>>(`/api/fitness/session/${first.session_id}/day`, { token })).body.day_items).toHaveLength(3);
+    expect((await t.json<{ day_items: unknown[] }>(`/api/fitness/session/${first.session_id}/day`, { token })).body.day_items).toHaveLength(3);
   });
 
   it.each([

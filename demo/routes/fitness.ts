@@ -4,12 +4,13 @@
  * development controls that put a user in each state of the health screen.
  */
 import { Hono } from 'hono';
+import type { Context } from 'hono';
 import { ApiError } from '../api-error.ts';
 import { exercisePicture } from '../fitness-pictures.ts';
 import { idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { BROKEN_PICTURE, exerciseOf, isFitnessState } from '../store/fitness-seed.ts';
-import { ACTIVITY_FIELDS, type ActivityValues } from '../store/fitness.ts';
+import type { ACTIVITY_FIELDS, ActivityValues } from '../store/fitness.ts';
 import { DEMO_USER } from '../store/users.ts';
 
 const EXERCISE_ID = /^[a-z][a-z0-9-]{0,39}$/;
@@ -75,7 +76,7 @@ export function fitnessRoutes({ config, store: all }: Deps): Hono<AppEnv> {
   const signedIn = requireUser(all.users);
 
   // Called by the phone's automation with the token in the address, never with a bearer.
-  const ingest = async (c: import('hono').Context<AppEnv>) => {
+  const ingest = async (c: Context<AppEnv>) => {
     const token = c.req.query('token') ?? '';
     const steps = parseIngestSteps(c.req.query('steps'));
     if (!token || store.ingest(token, steps) === null) throw new ApiError(401, 'Ключ не подходит — скопируй ссылку заново');
