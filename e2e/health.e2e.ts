@@ -67,18 +67,22 @@ test.describe('the health screen, state by state', () => {
     await expect(page.getByRole('dialog', { name: 'Тренер здоровья' })).toBeVisible();
   });
 
-  test('a failed first load offers a retry, which brings the dashboard', async ({ page, service }) => {
-    const { telegramId } = await userIn(page, service, 'rich');
-    await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Открыть ›' })).toBeVisible();
-    await fault(page, telegramId, 'GET', '/api/fitness/overview', 503);
-    await page.getByRole('button', { name: 'Открыть ›' }).click();
-    await expect(screen(page).getByText('Не удалось загрузить')).toBeVisible();
-    await expect(screen(page).getByText('Проверь интернет — и попробуем ещё раз.')).toBeVisible();
-    await screen(page).getByRole('button', { name: 'Повторить' }).click();
-    await expect(screen(page).getByText('План недели')).toBeVisible();
-  });
+  test.describe('when the first load fails', () => {
+    test.use({ allowedConsole: [/status of 503/] });
 
+    test('a failed first load offers a retry, which brings the dashboard', async ({ page, service }) => {
+      const { telegramId } = await userIn(page, service, 'rich');
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Открыть ›' })).toBeVisible();
+      await fault(page, telegramId, 'GET', '/api/fitness/overview', 503);
+      await page.getByRole('button', { name: 'Открыть ›' }).click();
+      await expect(screen(page).getByText('Не удалось загрузить')).toBeVisible();
+      await expect(screen(page).getByText('Проверь интернет — и попробуем ещё раз.')).toBeVisible();
+      await screen(page).getByRole('button', { name: 'Повторить' }).click();
+      await expect(screen(page).getByText('План недели')).toBeVisible();
+    });
+
+  });
   test('empty: the prompts for a plan and the diary, dashes for what is missing', async ({ page, service }) => {
     await userIn(page, service, 'empty');
     await openHealth(page);
@@ -123,54 +127,66 @@ test.describe('the health screen, state by state', () => {
 });
 
 test.describe('the exercise sheet and the workout start', () => {
-  test('shows technique and pictures, drops a picture that fails, and starts then resumes a workout', async ({ page, service }) => {
-    await userIn(page, service, 'rich');
-    await openHealth(page);
-    await screen(page).getByRole('button', { name: /Планка 3×45с/ }).click();
-    const sheet = page.getByRole('dialog', { name: 'Планка' });
-    await expect(sheet.getByText('3 × 45 сек · ✓ было на этой неделе')).toBeVisible();
-    await expect(sheet.getByRole('listitem')).toHaveCount(2);
-    const picture = sheet.getByRole('img', { name: 'Планка: как выполнять' });
-    await expect(picture).toBeVisible();
-    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect(await seriousFindings(page, '.health-sheet')).toEqual([]);
-    // The second picture's address is broken: once the carousel reaches it, the picture goes.
-    await expect(picture).toBeHidden({ timeout: 5000 });
-    await expect(sheet.getByText('Локти под плечами, ноги вытянуты.')).toBeVisible();
+  test.describe('with a broken picture address', () => {
+    test.use({ allowedConsole: [/status of 404/] });
 
-    await sheet.getByRole('button', { name: '▶ Начать тренировку' }).click();
-    const workout = page.getByRole('dialog', { name: 'Тренировка' });
-    await expect(workout.getByText('День 2 из 3')).toBeVisible();
-    await expect(workout.getByText('Начинаем с «Выпады»')).toBeVisible();
-    await expect(workout.getByText(/На этой неделе закрыто 0 из 3 упражнений|Погнали: 3 упражнения 💪/)).toBeVisible();
-    await page.goBack();
-    await expect(workout).toBeHidden();
+    test('shows technique and pictures, drops a picture that fails, and starts then resumes a workout', async ({ page, service }) => {
+      await userIn(page, service, 'rich');
+      await openHealth(page);
+      await screen(page).getByRole('button', { name: /Планка 3×45с/ }).click();
+      const sheet = page.getByRole('dialog', { name: 'Планка' });
+      await expect(sheet.getByText('3 × 45 сек · ✓ было на этой неделе')).toBeVisible();
+      await expect(sheet.getByRole('listitem')).toHaveCount(2);
+      const picture = sheet.getByRole('img', { name: 'Планка: как выполнять' });
+      await expect(picture).toBeVisible();
+      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      expect(await seriousFindings(page, '.health-sheet')).toEqual([]);
+      // The second picture's address is broken: once the carousel reaches it, the picture goes.
+      await expect(picture).toBeHidden({ timeout: 5000 });
+      await expect(sheet.getByText('Локти под плечами, ноги вытянуты.')).toBeVisible();
 
-    const banner = screen(page).getByRole('button', { name: /Тренировка не завершена/ });
-    await expect(banner).toBeVisible();
-    await banner.click();
-    await expect(workout.getByText('Начинаем с «Выпады»')).toBeVisible();
-    await expect(workout.getByText(/Погнали/)).toHaveCount(0);
+      await sheet.getByRole('button', { name: '▶ Начать тренировку' }).click();
+      const workout = page.getByRole('dialog', { name: 'Тренировка' });
+      await expect(workout.getByText('День 2 из 3', { exact: true })).toBeVisible();
+      await expect(workout.getByText('Начинаем с «Выпады»')).toBeVisible();
+      await expect(workout.getByText(/На этой неделе закрыто 0 из 3 упражнений|Погнали: 3 упражнения 💪/)).toBeVisible();
+      await page.goBack();
+      await expect(workout).toBeHidden();
+
+      const banner = screen(page).getByRole('button', { name: /Тренировка не завершена/ });
+      await expect(banner).toBeVisible();
+      await banner.click();
+      await expect(workout.getByText('Начинаем с «Выпады»')).toBeVisible();
+      await expect(workout.getByText(/Погнали/)).toHaveCount(0);
+    });
+
   });
+  test.describe('when the technique fails', () => {
+    test.use({ allowedConsole: [/status of 500/] });
 
-  test('says so when the technique does not load', async ({ page, service }) => {
-    const { telegramId } = await userIn(page, service, 'rich');
-    await openHealth(page);
-    await fault(page, telegramId, 'GET', '/api/fitness/exercises/*', 500);
-    await screen(page).getByRole('button', { name: /Выпады/ }).click();
-    await expect(page.getByRole('dialog', { name: 'Выпады' }).getByText('Не удалось загрузить технику — спроси тренера в чате.')).toBeVisible();
+    test('says so when the technique does not load', async ({ page, service }) => {
+      const { telegramId } = await userIn(page, service, 'rich');
+      await openHealth(page);
+      await fault(page, telegramId, 'GET', '/api/fitness/exercises/*', 500);
+      await screen(page).getByRole('button', { name: /Выпады/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Выпады' }).getByText('Не удалось загрузить технику — спроси тренера в чате.')).toBeVisible();
+    });
+
   });
+  test.describe('when the start fails', () => {
+    test.use({ allowedConsole: [/status of 500|net::ERR_FAILED/] });
 
-  test('a start refused, or lost on the network, opens nothing', async ({ page, service }) => {
-    const { telegramId } = await userIn(page, service, 'rich');
-    await openHealth(page);
-    await fault(page, telegramId, 'POST', '/api/fitness/session/start', 500);
-    await screen(page).getByRole('button', { name: '▶ Начать день 2' }).click();
-    await expect(toast(page)).toHaveText('Не получилось начать');
-    await page.route('**/api/fitness/session/start', (route) => route.abort());
-    await screen(page).getByRole('button', { name: '▶ Начать день 2' }).click();
-    await expect(toast(page)).toHaveText('Сеть недоступна');
-    await expect(page.getByRole('dialog', { name: 'Тренировка' })).toHaveCount(0);
+    test('a start refused, or lost on the network, opens nothing', async ({ page, service }) => {
+      const { telegramId } = await userIn(page, service, 'rich');
+      await openHealth(page);
+      await fault(page, telegramId, 'POST', '/api/fitness/session/start', 500);
+      await screen(page).getByRole('button', { name: '▶ Начать день 2' }).click();
+      await expect(toast(page)).toHaveText('Не получилось начать');
+      await page.route('**/api/fitness/session/start', (route) => route.abort());
+      await screen(page).getByRole('button', { name: '▶ Начать день 2' }).click();
+      await expect(toast(page)).toHaveText('Сеть недоступна');
+      await expect(page.getByRole('dialog', { name: 'Тренировка' })).toHaveCount(0);
+    });
   });
 });
 
@@ -297,57 +313,65 @@ test.describe('the iPhone steps card', () => {
     expect((await page.request.get(`${link}1`)).status()).toBe(401);
   });
 
-  test('declining the question sends nothing; failures say so', async ({ page, service }) => {
-    await stubClipboard(page, true);
-    const { telegramId } = await userIn(page, service, 'empty');
-    await openHealth(page);
-    const card = page.locator('.health-iphone');
+  test.describe('when its requests fail', () => {
+    test.use({ allowedConsole: [/status of (500|429)|net::ERR_FAILED/] });
 
-    await page.route('**/api/fitness/sync-token', (route) =>
-      route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }) : route.fallback(),
-    );
-    await card.getByRole('button', { name: 'Подключить' }).click();
-    await expect(toast(page)).toHaveText('Не получилось выдать ключ');
-    await page.unroute('**/api/fitness/sync-token');
+    test('declining the question sends nothing; failures say so', async ({ page, service }) => {
+      await stubClipboard(page, true);
+      const { telegramId } = await userIn(page, service, 'empty');
+      await openHealth(page);
+      const card = page.locator('.health-iphone');
 
-    await fault(page, telegramId, 'POST', '/api/fitness/sync-token', 429);
-    await card.getByRole('button', { name: 'Подключить' }).click();
-    await expect(toast(page)).toHaveText('Сбой по заказу стенда');
+      await page.route('**/api/fitness/sync-token', (route) =>
+        route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }) : route.fallback(),
+      );
+      await card.getByRole('button', { name: 'Подключить' }).click();
+      await expect(toast(page)).toHaveText('Не получилось выдать ключ');
+      await page.unroute('**/api/fitness/sync-token');
 
-    await page.route('**/api/fitness/sync-token', (route) => route.abort());
-    await card.getByRole('button', { name: 'Подключить' }).click();
-    await expect(toast(page)).toHaveText('Не получилось — попробуй ещё раз');
-    await page.unroute('**/api/fitness/sync-token');
+      await fault(page, telegramId, 'POST', '/api/fitness/sync-token', 429);
+      await card.getByRole('button', { name: 'Подключить' }).click();
+      await expect(toast(page)).toHaveText('Сбой по заказу стенда');
 
-    await card.getByRole('button', { name: 'Подключить' }).click();
-    await card.getByRole('button', { name: '1️⃣ Скопировать мою ссылку' }).click();
-    await expect(toast(page)).toHaveText('Не удалось скопировать');
+      await page.route('**/api/fitness/sync-token', (route) => route.abort());
+      await card.getByRole('button', { name: 'Подключить' }).click();
+      await expect(toast(page)).toHaveText('Не получилось — попробуй ещё раз');
+      await page.unroute('**/api/fitness/sync-token');
 
-    const deletes: string[] = [];
-    page.on('request', (r) => r.method() === 'DELETE' && deletes.push(r.url()));
-    page.once('dialog', (dialog) => void dialog.dismiss());
-    await card.getByRole('button', { name: 'Отключить' }).click();
-    expect(deletes).toEqual([]);
+      await card.getByRole('button', { name: 'Подключить' }).click();
+      await card.getByRole('button', { name: '1️⃣ Скопировать мою ссылку' }).click();
+      await expect(toast(page)).toHaveText('Не удалось скопировать');
 
-    await fault(page, telegramId, 'DELETE', '/api/fitness/sync-token', 500);
-    page.once('dialog', (dialog) => void dialog.accept());
-    await card.getByRole('button', { name: 'Отключить' }).click();
-    await expect(toast(page)).toHaveText('Не получилось отключить');
-    await page.route('**/api/fitness/sync-token', (route) => route.abort());
-    page.once('dialog', (dialog) => void dialog.accept());
-    await card.getByRole('button', { name: 'Отключить' }).click();
-    await expect(toast(page)).toHaveText('Не получилось — попробуй ещё раз');
-    await expect(card.getByText(/^1\. Скопируй/)).toBeVisible();
+      const deletes: string[] = [];
+      page.on('request', (r) => r.method() === 'DELETE' && deletes.push(r.url()));
+      page.once('dialog', (dialog) => void dialog.dismiss());
+      await card.getByRole('button', { name: 'Отключить' }).click();
+      expect(deletes).toEqual([]);
+
+      await fault(page, telegramId, 'DELETE', '/api/fitness/sync-token', 500);
+      page.once('dialog', (dialog) => void dialog.accept());
+      await card.getByRole('button', { name: 'Отключить' }).click();
+      await expect(toast(page)).toHaveText('Не получилось отключить');
+      await page.route('**/api/fitness/sync-token', (route) => route.abort());
+      page.once('dialog', (dialog) => void dialog.accept());
+      await card.getByRole('button', { name: 'Отключить' }).click();
+      await expect(toast(page)).toHaveText('Не получилось — попробуй ещё раз');
+      await expect(card.getByText(/^1\. Скопируй/)).toBeVisible();
+    });
+
   });
+  test.describe('when the status fails', () => {
+    test.use({ allowedConsole: [/status of 500/] });
 
-  test('a status that fails shows the card off', async ({ page, service }) => {
-    const { telegramId } = await userIn(page, service, 'empty');
-    await page.goto('/');
-    await fault(page, telegramId, 'GET', '/api/fitness/sync-token/status', 500);
-    await page.getByRole('button', { name: 'Открыть ›' }).click();
-    await expect(page.locator('.health-iphone').getByRole('button', { name: 'Подключить' })).toBeVisible();
+    test('a status that fails shows the card off', async ({ page, service }) => {
+      const { telegramId } = await userIn(page, service, 'empty');
+      await page.goto('/');
+      await fault(page, telegramId, 'GET', '/api/fitness/sync-token/status', 500);
+      await page.getByRole('button', { name: 'Открыть ›' }).click();
+      await expect(page.locator('.health-iphone').getByRole('button', { name: 'Подключить' })).toBeVisible();
+    });
+
   });
-
   test('inside Telegram too', async ({ page, service }) => {
     const telegramId = nextUser++;
     await service.session({ telegram_id: telegramId, first_name: 'Телеграм' });
