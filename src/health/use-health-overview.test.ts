@@ -58,7 +58,7 @@ describe('useHealthOverview', () => {
     await waitFor(() => expect(service.count(OVERVIEW)).toBe(3));
     await focusAfter(2_000);
     expect(service.count(OVERVIEW)).toBe(4);
-    unmount();
+    await act(() => unmount());
     await focusAfter(120_000);
     expect(service.count(OVERVIEW)).toBe(4);
   });
