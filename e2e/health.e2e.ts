@@ -139,7 +139,7 @@ test.describe('the exercise sheet and the workout start', () => {
       await expect(sheet.getByRole('listitem')).toHaveCount(2);
       const picture = sheet.getByRole('img', { name: 'Планка: как выполнять' });
       await expect(picture).toBeVisible();
-      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       expect(await seriousFindings(page, '.health-sheet')).toEqual([]);
       // The second picture's address is broken: once the carousel reaches it, the picture goes.
       await expect(picture).toBeHidden({ timeout: 5000 });
@@ -210,6 +210,11 @@ test.describe('inside the native shell', () => {
     await page.getByRole('button', { name: 'Открыть ›' }).click();
     await expect(main.getByText(/шагов$/)).toBeVisible();
     expect(uploads).toEqual(['POST']);
+
+    // With the plugin, a tap on the steps card checks the permission again and uploads at once.
+    await main.getByRole('button', { name: /шагов/ }).click();
+    await expect(toast(page)).toHaveText('Датчики подключены — шаги подтянулись');
+    expect(uploads).toEqual(['POST', 'POST']);
   });
 
   test('an hour after the last upload, opening the screen uploads again', async ({ page, service }) => {
@@ -285,6 +290,12 @@ test.describe('the iPhone steps card', () => {
     await expect(card.getByText(/^1\. Скопируй свою личную ссылку/)).toBeVisible();
     await expect(card.getByText(/^6\. Там же добавь вторую/)).toBeVisible();
     expect(await seriousFindings(page, '.health-iphone')).toEqual([]);
+    // Reopened before any steps came: the instructions again, with no check mark.
+    await page.reload();
+    await page.getByRole('button', { name: 'Открыть ›' }).click();
+    await expect(card.getByText(/^1\. Скопируй свою личную ссылку/)).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Отключить' })).toBeVisible();
+    await expect(card.getByText('✓ подключено')).toHaveCount(0);
     await card.getByRole('button', { name: '1️⃣ Скопировать мою ссылку' }).click();
     await expect(toast(page)).toHaveText('Ссылка скопирована 📋');
     const [link] = await copied(page);

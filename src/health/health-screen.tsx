@@ -44,6 +44,7 @@ function HealthBody() {
   const { data, loading, error, reload } = overview;
   const [connected, setConnected] = useState(sensorsConnected);
   const [connecting, setConnecting] = useState(false);
+  const connectingRef = useRef(false);
   const [active, setActive] = useState<ActiveSession | null>(null);
   const [launch, setLaunch] = useState<LaunchRecord | null>(null);
   const [chosen, setChosen] = useState<PlanItem | null>(null);
@@ -70,7 +71,8 @@ function HealthBody() {
   }, [connected, reload]);
 
   const connect = async () => {
-    if (connecting || !HEALTH) return;
+    if (connectingRef.current || !HEALTH) return;
+    connectingRef.current = true;
     setConnecting(true);
     await connectSensors({
       plugin: HEALTH,
@@ -92,6 +94,7 @@ function HealthBody() {
         }
       },
     });
+    connectingRef.current = false;
     if (alive.current) setConnecting(false);
   };
 

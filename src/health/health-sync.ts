@@ -96,9 +96,11 @@ export async function connectSensors(deps: SensorDeps): Promise<void> {
       deps.toast(SENSOR_TEXTS.noSteps);
       return;
     }
-    deps.setConnected(true);
+    // Stored before the flag changes: the hourly upload that the change sets off must find the
+    // hour just begun, or it would upload beside the connection's own upload.
     writeKey(KEY_HC, 'on');
     writeKey(KEY_HC_TS, String(Date.now()));
+    deps.setConnected(true);
     if (await syncHealthActivity(plugin)) {
       deps.toast(SENSOR_TEXTS.synced);
       deps.reload();
