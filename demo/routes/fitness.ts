@@ -152,10 +152,5 @@ export function fitnessRoutes({ config, store: all }: Deps): Hono<AppEnv> {
     return c.json({ ok: true, state: body.state });
   });
 
-  /** Where the ready-made shortcut's address points on this machine. */
-  app.get('/dev/shortcut', (c) =>
-    c.html('<!doctype html><html lang="ru"><meta charset="utf-8"><title>Команда «Шаги в Вельмору»</title><p>Здесь телефон открыл бы готовую команду для «Команд».</p></html>'),
-  );
-
   return app;
 }
