@@ -28,6 +28,15 @@ async function openHealth(page: Page) {
 }
 
 const toast = (page: Page) => page.getByRole('status');
+
+/**
+ * The toast says `text`, then goes. Waiting for it to go keeps the next toast whole: the shell
+ * clears each toast 1.8 s after itself, cutting short one that follows within that time.
+ */
+async function expectToast(page: Page, text: string) {
+  await expect(toast(page)).toHaveText(text);
+  await expect(toast(page)).toHaveText('');
+}
 const screen = (page: Page) => page.getByRole('main');
 
 test.describe('the health screen, state by state', () => {
@@ -97,7 +106,7 @@ test.describe('the health screen, state by state', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await main.getByRole('button', { name: 'Составить →' }).click();
     await expect(page.getByRole('dialog', { name: 'Тренер здоровья' })).toBeVisible();
-    await expect(toast(page)).toHaveText('Напиши: «составь план на 3 раза в неделю»');
+    await expectToast(page, 'Напиши: «составь план на 3 раза в неделю»');
   });
 
   test('rich: the tiles, steps, the plan by days and the diary', async ({ page, service }) => {
@@ -122,7 +131,7 @@ test.describe('the health screen, state by state', () => {
     expect(await seriousFindings(page)).toEqual([]);
 
     await main.getByRole('button', { name: /Вес 82.4/ }).click();
-    await expect(toast(page)).toHaveText('Напиши: «взвесился 82» — тренер запишет вес');
+    await expectToast(page, 'Напиши: «взвесился 82» — тренер запишет вес');
   });
 });
 
@@ -181,10 +190,10 @@ test.describe('the exercise sheet and the workout start', () => {
       await openHealth(page);
       await fault(page, telegramId, 'POST', '/api/fitness/session/start', 500);
       await screen(page).getByRole('button', { name: '▶ Начать день 2' }).click();
-      await expect(toast(page)).toHaveText('Не получилось начать');
+      await expectToast(page, 'Не получилось начать');
       await page.route('**/api/fitness/session/start', (route) => route.abort());
       await screen(page).getByRole('button', { name: '▶ Начать день 2' }).click();
-      await expect(toast(page)).toHaveText('Сеть недоступна');
+      await expectToast(page, 'Сеть недоступна');
       await expect(page.getByRole('dialog', { name: 'Тренировка' })).toHaveCount(0);
     });
   });
@@ -200,7 +209,7 @@ test.describe('inside the native shell', () => {
     const uploads: string[] = [];
     page.on('request', (r) => r.url().endsWith('/api/fitness/activity/sync') && uploads.push(r.method()));
     await main.getByRole('button', { name: /Подключить шаги и тренировки/ }).click();
-    await expect(toast(page)).toHaveText('Датчики подключены — шаги подтянулись');
+    await expectToast(page, 'Датчики подключены — шаги подтянулись');
     await expect(main.getByText(/^\d{1,3}(\u00a0\d{3})? шагов$/)).toBeVisible();
     await expect(main.getByText(/^сегодня · в среднем \d{1,3}(\u00a0\d{3})?\/день/)).toBeVisible();
     expect(uploads).toEqual(['POST']);
@@ -213,7 +222,7 @@ test.describe('inside the native shell', () => {
 
     // With the plugin, a tap on the steps card checks the permission again and uploads at once.
     await main.getByRole('button', { name: /шагов/ }).click();
-    await expect(toast(page)).toHaveText('Датчики подключены — шаги подтянулись');
+    await expectToast(page, 'Датчики подключены — шаги подтянулись');
     expect(uploads).toEqual(['POST', 'POST']);
   });
 
@@ -253,7 +262,7 @@ test.describe('inside the native shell', () => {
         await userIn(page, service, 'empty');
         await openHealth(page);
         await screen(page).getByRole('button', { name: /Подключить шаги и тренировки/ }).click();
-        await expect(toast(page)).toHaveText(text);
+        await expectToast(page, text);
         if (text.startsWith('Нужно приложение')) {
           await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
             'https://play.google.com/store/apps/details?id=com.google.android.apps.healthdata',
@@ -297,7 +306,7 @@ test.describe('the iPhone steps card', () => {
     await expect(card.getByRole('button', { name: 'Отключить' })).toBeVisible();
     await expect(card.getByText('✓ подключено')).toHaveCount(0);
     await card.getByRole('button', { name: '1️⃣ Скопировать мою ссылку' }).click();
-    await expect(toast(page)).toHaveText('Ссылка скопирована 📋');
+    await expectToast(page, 'Ссылка скопирована 📋');
     const [link] = await copied(page);
     expect(link).toMatch(new RegExp(`^${E2E.service}/api/fitness/activity/ingest\\?token=[A-Za-z0-9_-]+&steps=$`));
 
@@ -319,7 +328,7 @@ test.describe('the iPhone steps card', () => {
       void dialog.accept();
     });
     await card.getByRole('button', { name: 'Отключить' }).click();
-    await expect(toast(page)).toHaveText('Отключено');
+    await expectToast(page, 'Отключено');
     await expect(card.getByRole('button', { name: 'Подключить' })).toBeVisible();
     expect((await page.request.get(`${link}1`)).status()).toBe(401);
   });
@@ -337,21 +346,21 @@ test.describe('the iPhone steps card', () => {
         route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }) : route.fallback(),
       );
       await card.getByRole('button', { name: 'Подключить' }).click();
-      await expect(toast(page)).toHaveText('Не получилось выдать ключ');
+      await expectToast(page, 'Не получилось выдать ключ');
       await page.unroute('**/api/fitness/sync-token');
 
       await fault(page, telegramId, 'POST', '/api/fitness/sync-token', 429);
       await card.getByRole('button', { name: 'Подключить' }).click();
-      await expect(toast(page)).toHaveText('Сбой по заказу стенда');
+      await expectToast(page, 'Сбой по заказу стенда');
 
       await page.route('**/api/fitness/sync-token', (route) => route.abort());
       await card.getByRole('button', { name: 'Подключить' }).click();
-      await expect(toast(page)).toHaveText('Не получилось — попробуй ещё раз');
+      await expectToast(page, 'Не получилось — попробуй ещё раз');
       await page.unroute('**/api/fitness/sync-token');
 
       await card.getByRole('button', { name: 'Подключить' }).click();
       await card.getByRole('button', { name: '1️⃣ Скопировать мою ссылку' }).click();
-      await expect(toast(page)).toHaveText('Не удалось скопировать');
+      await expectToast(page, 'Не удалось скопировать');
 
       const deletes: string[] = [];
       page.on('request', (r) => r.method() === 'DELETE' && deletes.push(r.url()));
@@ -362,11 +371,11 @@ test.describe('the iPhone steps card', () => {
       await fault(page, telegramId, 'DELETE', '/api/fitness/sync-token', 500);
       page.once('dialog', (dialog) => void dialog.accept());
       await card.getByRole('button', { name: 'Отключить' }).click();
-      await expect(toast(page)).toHaveText('Не получилось отключить');
+      await expectToast(page, 'Не получилось отключить');
       await page.route('**/api/fitness/sync-token', (route) => route.abort());
       page.once('dialog', (dialog) => void dialog.accept());
       await card.getByRole('button', { name: 'Отключить' }).click();
-      await expect(toast(page)).toHaveText('Не получилось — попробуй ещё раз');
+      await expectToast(page, 'Не получилось — попробуй ещё раз');
       await expect(card.getByText(/^1\. Скопируй/)).toBeVisible();
     });
 

@@ -1,6 +1,5 @@
 /* Sending the user to the health trainer's chat, with a hint of what to write shown as a toast. */
 import type { RootContext } from '../shell/root-ctx.ts';
-import { findRole } from '../ui/roles.ts';
 
 export const HINTS = {
   plan: 'Спроси тренера про план или попроси заменить упражнение',
@@ -10,8 +9,8 @@ export const HINTS = {
   streak: 'Записывай еду каждый день — серия растёт. Напиши: «съел …»',
 } as const;
 
-export function askCoach(root: Pick<RootContext, 'pickRole' | 'setScreen' | 'toast'>, hint?: string): void {
-  const role = findRole('fitness');
+export function askCoach(root: Pick<RootContext, 'pickRole' | 'setScreen' | 'toast' | 'findRole'>, hint?: string): void {
+  const role = root.findRole?.('fitness');
   if (role) root.pickRole(role);
   else root.setScreen('chats');
   if (hint) root.toast(hint);
