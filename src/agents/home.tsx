@@ -7,6 +7,7 @@ import { openSite } from './open-site.ts';
 import { homeMentorRoles, ROLE_TILE, roleDesc, roleTitle } from '../ui/roles.ts';
 import { Tile } from '../ui/tile.tsx';
 import { TrendRow } from '../studio/trend-row.tsx';
+import { HomeHealthCard } from '../health/home-health-card.tsx';
 import './home.css';
 
 interface GenTile {
@@ -47,6 +48,8 @@ export function Home() {
           <span class="agents-hero-call">Попробовать →</span>
         </span>
       </button>
+
+      <HomeHealthCard />
 
       <SectionHead title="Генерация" onAll={() => setScreen('gen')} />
       <div class="agents-grid">

@@ -18,6 +18,7 @@ import { Sheet } from './role-sheet.tsx';
 import type { GenAsset } from '../studio/asset-types.ts';
 import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
 import { useToast } from './toast.ts';
+import { findRole } from '../ui/roles.ts';
 
 const START_STUDIO: Record<string, GenKind> = { gen_image: 'image', gen_video: 'video' };
 const SCREEN_TITLES: Record<Exclude<Screen, 'home' | 'profile' | 'chats'>, string> = {
@@ -146,6 +147,7 @@ export function App({ account }: { account: Account }) {
     screen,
     setScreen,
     pickRole,
+    findRole,
     toast,
     genOpen,
     openSheet,
