@@ -282,11 +282,11 @@ for (const setting of SETTINGS) {
     await images.getByRole('group', { name: 'Студия' }).getByRole('button', { name: 'Видео' }).click();
     const videos = app.getByRole('dialog', { name: 'Видео' });
     await expect(videos).toBeVisible();
-    await expect(videos.getByTestId('studio-trend')).toHaveCount(0);
+    await expect(videos.getByTestId('video-template')).toHaveCount(0);
     await videos.getByRole('button', { name: 'Закрыть' }).click();
 
     await videoCard.click();
-    await expect(videos.getByTestId('studio-trend')).toHaveText(`Шаблон: ${videoTitle}`);
+    await expect(videos.getByTestId('video-template').locator('b')).toHaveText(videoTitle!);
     await videos.getByRole('button', { name: 'Закрыть' }).click();
     await expect(videos).toHaveCount(0);
 

@@ -7,7 +7,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { ApiError } from '../api-error.ts';
 import { idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
@@ -114,6 +114,13 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const signedIn = requireUser(users);
   const me = (c: Context<AppEnv>) => c.get('user').id;
+  // Every request of a signed-in user is noted in their log, answered or refused.
+  const noted =
+    (route: string): MiddlewareHandler<AppEnv> =>
+    async (c, next) => {
+      videoJobs.note(me(c), { method: c.req.method, route });
+      await next();
+    };
 
   /** Puts a finished job's clip in the library, once; a job gone with a reset is left alone. */
   function settle(job: VideoJob): void {
@@ -161,7 +168,7 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
     timer.unref?.();
   }
 
-  app.post('/gen/videos', signedIn, async (c) => {
+  app.post('/gen/videos', signedIn, noted('/gen/videos'), async (c) => {
     const type = c.req.header('content-type') ?? '';
     if (!/^multipart\/form-data\s*;/i.test(type)) {
       throw new ApiError(415, { code: 'unsupported_type', message: 'Ожидалась форма multipart/form-data' });
@@ -227,12 +234,12 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
     return c.json({ job: viewOf(studio, videoJobs, job), chat: { id: String(chatId), title: chat?.title ?? '', created } }, 201);
   });
 
-  app.get('/gen/videos', signedIn, (c) => {
+  app.get('/gen/videos', signedIn, noted('/gen/videos'), (c) => {
     settleAll(me(c));
     return c.json({ jobs: videoJobs.jobsOf(me(c)).slice(0, LIST_MAX).map((job) => viewOf(studio, videoJobs, job)) });
   });
 
-  app.get('/gen/videos/:id', signedIn, (c) => {
+  app.get('/gen/videos/:id', signedIn, noted('/gen/videos/:id'), (c) => {
     const id = c.req.param('id');
     if (!JOB_ID.test(id)) throw new ApiError(404, 'Задача не найдена');
     const job = videoJobs.jobOf(me(c), id);
@@ -240,7 +247,7 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
     return c.json(viewOf(studio, videoJobs, job));
   });
 
-  app.post('/gen/videos/prompt', signedIn, async (c) => {
+  app.post('/gen/videos/prompt', signedIn, noted('/gen/videos/prompt'), async (c) => {
     const body = await readJsonObject(c);
     if (typeof body.prompt !== 'string' || !body.prompt.trim()) throw new ApiError(400, 'Опишите сцену — улучшать пока нечего');
     if (body.prompt.length > PROMPT_MAX_CHARS) throw new ApiError(400, `Описание — не больше ${PROMPT_MAX_CHARS} знаков`);
@@ -248,6 +255,14 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
       throw new ApiError(400, 'Такой модели нет');
     }
     return c.json({ prompt: improvePrompt(body.prompt) });
+  });
+
+  /** The user's log of these routes, oldest first: browser tests count a job's requests in it. */
+  app.get('/dev/videos/requests', (c) => {
+    const text = c.req.query('telegram_id');
+    if (text === undefined || !/^[1-9]\d{0,14}$/.test(text)) throw new ApiError(400, 'Параметр telegram_id');
+    const user = users.userByTelegramId(Number(text));
+    return c.json({ requests: user ? videoJobs.seenBy(user.id) : [] });
   });
 
   /** `{telegram_id?, ms}`: the user's jobs move `ms` nearer their end (loopback only, as all /dev/). */

@@ -45,14 +45,36 @@ export const CLIP_ERROR_TEXT = 'Не получилось собрать рол�
 /** Jobs one user may keep; the oldest finished ones go first. */
 export const JOBS_PER_USER = 100;
 
+/** A request of the video studio's routes, as a user's log keeps it (never a body or a query). */
+export interface VideoRequestSeen {
+  method: string;
+  /** The route, with a job's id as ":id". */
+  route: string;
+}
+
+const SEEN_PER_USER = 500;
+
 export class VideoJobStore {
   private jobs: VideoJob[] = [];
+  // Per user, so that browser tests running side by side each count only their own requests.
+  private seen = new Map<number, VideoRequestSeen[]>();
 
   constructor(readonly now: () => number) {}
 
   /** Back to the seed. */
   reset(): void {
     this.jobs = [];
+    this.seen = new Map();
+  }
+
+  note(userId: number, request: VideoRequestSeen): void {
+    const list = this.seen.get(userId) ?? [];
+    list.push(request);
+    this.seen.set(userId, list.slice(-SEEN_PER_USER));
+  }
+
+  seenBy(userId: number): VideoRequestSeen[] {
+    return this.seen.get(userId) ?? [];
   }
 
   create(userId: number, input: VideoJobInput, takesMs: number): VideoJob {
