@@ -90,7 +90,8 @@ export function makeClip(order: ClipOrder): Promise<Buffer> {
   return turn(async () => {
     const { width, height } = clipSize(order.aspect, order.resolution);
     const frames: Buffer[] = [];
-    for (let i = 0; i < FRAMES; i++) frames.push(await drawPromptPicture(order.prompt, { width, height, seed: i + 1 }));
+    // One picture of the prompt whose shapes move along their path from frame to frame.
+    for (let i = 0; i < FRAMES; i++) frames.push(await drawPromptPicture(order.prompt, { width, height, seed: 1, phase: i / (FRAMES - 1) }));
     const folder = await mkdtemp(join(tmpdir(), 'standin-clip-'));
     const out = join(folder, 'clip.mp4');
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin'];

@@ -82,13 +82,13 @@ async function startJob(studio: Locator, text = 'Закат над морем') 
   await promptBox(studio).fill(text);
   await sendButton(studio).click();
   await expect(waitPanel(studio)).toContainText('Снимаю ролик…Обычно 1–3 минуты. Можно свернуть — не потеряется.');
-  await expect(studio.locator('.gen-video-status')).toHaveText('Снимаю…');
+  await expect(studio.locator('.gen-status')).toHaveText('Снимаю…');
 }
 
 test.describe('a job', () => {
   test('is followed every 3 s to "done", and its clip plays, lands in the gallery and the library', async ({ page, service, request }) => {
     const { telegramId, token, studio } = await opened(page, service);
-    await expect(studio.locator('.gen-video-intro')).toHaveText(
+    await expect(studio.locator('.gen-intro')).toHaveText(
       'Опиши сцену — и она оживётРолик на несколько секунд со звуком. Держится 7 дней — успей сохранить в галерею.',
     );
     await promptBox(studio).fill('Закат над морем');
@@ -147,29 +147,50 @@ test.describe('a job', () => {
     });
   }
 
-  test('an answer that comes after "＋" is dropped and lands in no gallery', async ({ page, service, request }) => {
-    const { telegramId, studio } = await opened(page, service);
-    await startJob(studio);
-    await finishJobs(request, telegramId);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let asked = 0;
-    await page.route(`${E2E.service}/gen/videos/*`, async (route) => {
-      if (route.request().method() !== 'GET') return route.fallback();
-      asked++;
-      await held;
-      await route.fallback();
+  for (const how of ['＋', 'another session'] as const) {
+    test(`an answer that comes after ${how} is dropped and lands in no gallery`, async ({ page, service, request }) => {
+      const { telegramId, studio } = await opened(page, service);
+      // Another session with one clip of its own.
+      await post(request, '/dev/studio/library', { telegram_id: telegramId, clips: 1, chat: { kind: 'video', title: 'Другая' } });
+      await startJob(studio);
+      await finishJobs(request, telegramId);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = 0;
+      await page.route(`${E2E.service}/gen/videos/*`, async (route) => {
+        if (route.request().method() !== 'GET') return route.fallback();
+        asked++;
+        await held;
+        await route.fallback();
+      });
+      await page.clock.runFor(3000);
+      await expect.poll(() => asked).toBe(1);
+      // A tick while the answer is out sends nothing more: one poll at a time.
+      await page.clock.runFor(6000);
+      expect(asked).toBe(1);
+      if (how === '＋') {
+        await studio.getByRole('button', { name: 'Новая сессия' }).click();
+      } else {
+        await studio.getByRole('button', { name: 'Мои сессии' }).click();
+        await studio.getByRole('dialog', { name: 'Мои ролики' }).getByRole('button', { name: /^Другая/ }).click();
+      }
+      release();
+      await page.clock.runFor(6000);
+      await expect(studio.getByTestId('video-tile')).toHaveCount(how === '＋' ? 0 : 1);
+      await expect(waitPanel(studio)).toHaveCount(0);
+      expect(asked).toBe(1);
     });
-    await page.clock.runFor(3000);
-    await expect.poll(() => asked).toBe(1);
-    // A tick while the answer is out sends nothing more: one poll at a time.
-    await page.clock.runFor(6000);
-    expect(asked).toBe(1);
-    await studio.getByRole('button', { name: 'Новая сессия' }).click();
-    release();
-    await page.clock.runFor(6000);
-    await expect(studio.locator('.gen-video-intro')).toBeVisible();
-    await expect(studio.getByTestId('video-tile')).toHaveCount(0);
+  }
+
+  test('a prompt over the model’s limit warns and still sends', async ({ page, service }) => {
+    const { studio } = await opened(page, service);
+    // Kling 2.1 takes 2500 characters; an emoji counts two.
+    await promptBox(studio).fill(`${'а'.repeat(2499)}😀`);
+    await expect(studio.locator('.gen-video-warning')).toHaveText(
+      'Описание длиннее, чем берёт Kling 2.1: 2501 символов из 2500. Сократите текст или выберите другую модель.',
+    );
+    await sendButton(studio).click();
+    await expect(waitPanel(studio)).toBeVisible();
   });
 
   test('running is picked up again on reopening, also from a template', async ({ page, service, request }) => {

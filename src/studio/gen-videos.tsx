@@ -10,7 +10,6 @@ import { errText, netText, readJson } from '../core/errors.ts';
 import { STANDALONE } from '../core/launch.ts';
 import { shrinkPhoto } from '../core/photo.ts';
 import { useRoot, type TrendRef } from '../shell/root-ctx.ts';
-import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import { parseAssets, type GenAsset } from './asset-types.ts';
 import { useGenCatalog } from './gen-catalog.ts';
 import { useGenImage } from './gen-image.ts';
@@ -19,6 +18,7 @@ import { GenPill } from './gen-pill.tsx';
 import { GenSessions } from './gen-sessions.tsx';
 import { GenTabs } from './gen-tabs.tsx';
 import { parseSessions, sessionKey } from './gen-types.ts';
+import { PromptBox, StatusLine, StudioFrame, StudioIntro } from './studio-parts.tsx';
 import { saveAssetVia, SAVE_FAILED_TEXT } from './save-asset.ts';
 import { trendCover } from './trend-card.tsx';
 import { trendPhotoSubject } from './trend-text.ts';
@@ -31,7 +31,6 @@ import './video-studio.css';
 
 const DEFAULT_RETENTION_DAYS = 10;
 const FRAME_TYPES = 'image/jpeg,image/png,image/webp';
-const PROMPT_MAX_PX = 168;
 
 export interface FrameSlot {
   kind: 'file';
@@ -328,17 +327,9 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
   const canSend = !running && prompt.trim() !== '';
 
   return (
-    <OverlayFrame class="shell-overlay gen-studio gen-video" layer={layer} title="Видео" close={close} closeLabel="Закрыть">
-      <div class="gen-video-controls">
-        <button type="button" class="gen-video-head-btn" aria-label="Мои ролики" onClick={() => setSheet('sessions')}>
-          ☰
-        </button>
-        <button type="button" class="gen-video-head-btn" aria-label="Новая сессия" onClick={newSession}>
-          ＋
-        </button>
-      </div>
+    <StudioFrame class="gen-video" title="Видео" layer={layer} close={close} openSessions={() => setSheet('sessions')} newSession={newSession}>
       <GenTabs active="video" />
-      <div class="gen-video-body" data-testid="video-body">
+      <div class="gen-studio-scroll">
         {template && empty && (
           <div class="gen-video-template" data-testid="video-template">
             <img class="gen-video-cover" src={trendCover(template.id)} alt="" />
@@ -351,10 +342,10 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
           </div>
         )}
         {!template && empty && (
-          <div class="gen-video-intro">
-            <b>Опиши сцену — и она оживёт</b>
-            <p>{`Ролик на несколько секунд со звуком. Держится ${retention} дней — успей сохранить в галерею.`}</p>
-          </div>
+          <StudioIntro
+            title="Опиши сцену — и она оживёт"
+            text={`Ролик на несколько секунд со звуком. Держится ${retention} дней — успей сохранить в галерею.`}
+          />
         )}
         {running && (
           <div class="gen-video-wait" role="status" data-testid="video-wait">
@@ -373,7 +364,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
           </ul>
         )}
       </div>
-      <div class="gen-video-foot">
+      <div class="gen-studio-foot">
         {notice && (
           <p class="gen-video-notice" role="alert">
             {notice}
@@ -464,24 +455,23 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
           {model?.title ?? 'Модель'} ⌄
         </button>
         <form
-          class="gen-video-row"
+          class="gen-input-row"
           onSubmit={(event) => {
             event.preventDefault();
             void send();
           }}
         >
-          <PromptBox value={prompt} onInput={setPrompt} />
-          <button type="submit" class="gen-video-send" aria-label="Снять ролик" disabled={!canSend}>
+          <PromptBox value={prompt} label="Описание сцены" placeholder="Опиши, что должно происходить в кадре…" onInput={setPrompt} />
+          <button type="submit" class="gen-round is-send" aria-label="Снять ролик" disabled={!canSend}>
             ➤
           </button>
         </form>
-        <p class="gen-video-status" aria-live="polite">
-          {running ? 'Снимаю…' : ''}
-        </p>
+        {/* The video studio's line tells only that a job runs; the length shows in the limit's warning. */}
+        <StatusLine text={running ? 'Снимаю…' : ''} prompt="" />
       </div>
       {sheet === 'models' && <GenModels cat={cat} kind="video" current={modelId} pick={setModelId} close={() => setSheet(null)} />}
       {sheet === 'sessions' && <GenSessions kind="video" current={session} pick={pickSession} close={() => setSheet(null)} />}
-    </OverlayFrame>
+    </StudioFrame>
   );
 }
 
@@ -491,28 +481,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function isRecordWithText<K extends string>(value: unknown, key: K): value is Record<K, string> {
   return isRecord(value) && typeof value[key] === 'string' && value[key] !== '';
-}
-
-function PromptBox({ value, onInput }: { value: string; onInput(text: string): void }) {
-  const box = useRef<HTMLTextAreaElement>(null);
-  // One line at first, then as tall as the text up to the cap, then it scrolls.
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, PROMPT_MAX_PX)}px`;
-  }, [value]);
-  return (
-    <textarea
-      ref={box}
-      class="gen-video-prompt"
-      rows={1}
-      aria-label="Описание сцены"
-      placeholder="Опиши, что должно происходить в кадре…"
-      value={value}
-      onInput={(event) => onInput(event.currentTarget.value)}
-    />
-  );
 }
 
 function FrameBox({ label, slot, pick, clear }: { label: string; slot: FrameSlot | null; pick(list: FileList | null): void; clear(): void }) {
