@@ -497,9 +497,13 @@ function FrameBox({ label, slot, pick, clear }: { label: string; slot: FrameSlot
     );
   }
   return (
-    <button type="button" class="gen-video-frame" onClick={() => input.current?.click()}>
-      <span class="gen-video-frame-plus">＋</span>
-      <span class="gen-video-frame-label">{label}</span>
+    <div class="gen-video-frame-slot">
+      <button type="button" class="gen-video-frame" onClick={() => input.current?.click()}>
+        <span class="gen-video-frame-plus" aria-hidden="true">
+          ＋
+        </span>
+        <span class="gen-video-frame-label">{label}</span>
+      </button>
       <input
         ref={input}
         type="file"
@@ -507,14 +511,13 @@ function FrameBox({ label, slot, pick, clear }: { label: string; slot: FrameSlot
         hidden
         aria-label={label}
         tabIndex={-1}
-        onClick={(event) => event.stopPropagation()}
         onChange={(event) => {
           pick(event.currentTarget.files);
           // The same picture may be picked again after "×".
           event.currentTarget.value = '';
         }}
       />
-    </button>
+    </div>
   );
 }
 
