@@ -63,7 +63,10 @@ async function videoRequests(request: APIRequestContext, telegramId: number): Pr
   return ((await response.json()) as { requests: Array<{ method: string; route: string }> }).requests;
 }
 
-/** How often the user's client asked for a job's state. */
+/**
+ * How often the user's client asked for a job's state. The page's installed clock also moves on
+ * its own, so a test compares counts rather than assuming one per tick it drove.
+ */
 async function jobPolls(request: APIRequestContext, telegramId: number): Promise<number> {
   return (await videoRequests(request, telegramId)).filter((r) => r.method === 'GET' && r.route === '/gen/videos/:id').length;
 }
@@ -100,7 +103,7 @@ test.describe('a job', () => {
     expect(await seriousFindings(page, '.gen-video')).toEqual([]);
 
     await page.clock.runFor(3000);
-    await expect.poll(() => jobPolls(request, telegramId)).toBe(1);
+    await expect.poll(() => jobPolls(request, telegramId)).toBeGreaterThanOrEqual(1);
     await finishJobs(request, telegramId);
     await page.clock.runFor(3000);
 
@@ -132,7 +135,7 @@ test.describe('a job', () => {
       const { telegramId, root, studio } = await opened(page, service);
       await startJob(studio);
       await page.clock.runFor(3000);
-      await expect.poll(() => jobPolls(request, telegramId)).toBe(1);
+      await expect.poll(() => jobPolls(request, telegramId)).toBeGreaterThanOrEqual(1);
       if (how === '＋') {
         await studio.getByRole('button', { name: 'Новая сессия' }).click();
         await expect(waitPanel(studio)).toHaveCount(0);
@@ -142,8 +145,9 @@ test.describe('a job', () => {
         await studio.getByRole('button', { name: 'Закрыть' }).click();
         await expect(root.getByRole('dialog', { name: 'Видео' })).toHaveCount(0);
       }
+      const polls = await jobPolls(request, telegramId);
       await page.clock.runFor(12_000);
-      expect(await jobPolls(request, telegramId)).toBe(1);
+      expect(await jobPolls(request, telegramId)).toBe(polls);
     });
   }
 
@@ -202,8 +206,9 @@ test.describe('a job', () => {
     await expect(waitPanel(again)).toBeVisible();
     await promptBox(again).fill('Другое');
     await expect(sendButton(again)).toBeDisabled();
+    const before = await jobPolls(request, telegramId);
     await page.clock.runFor(3000);
-    await expect.poll(() => jobPolls(request, telegramId)).toBe(1);
+    await expect.poll(() => jobPolls(request, telegramId)).toBeGreaterThan(before);
     await again.getByRole('button', { name: 'Закрыть' }).click();
 
     // From a video template on the home strip.

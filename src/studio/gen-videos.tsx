@@ -48,7 +48,6 @@ function asTrend(input: TrendRef | null): Trend | null {
 }
 
 export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; layer: number; close(): void }) {
-  const { toast } = useRoot();
   const cat = useGenCatalog();
   const [opened] = useState(() => asTrend(trend));
   const [template, setTemplate] = useState<Trend | null>(opened);
@@ -358,7 +357,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
           <ul class="gen-video-gallery" aria-label="Ролики">
             {gallery.map((a) => (
               <li key={a.id}>
-                <GenVideoTile a={a} days={retention} onToast={toast} />
+                <GenVideoTile a={a} days={retention} />
               </li>
             ))}
           </ul>
@@ -522,9 +521,8 @@ function FrameBox({ label, slot, pick, clear }: { label: string; slot: FrameSlot
 }
 
 /** One clip: a player once the file is fetched, with the two save controls. */
-export function GenVideoTile({ a, days, onToast }: { a: GenAsset; days: number; onToast?(text: string): void }) {
-  const root = useRoot();
-  const toast = onToast ?? root.toast;
+export function GenVideoTile({ a, days }: { a: GenAsset; days: number }) {
+  const { toast } = useRoot();
   const src = useGenImage(a.url, 'video');
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
