@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GenModel } from './gen-types.ts';
-import { fitVideoOptions, promptLimitWarning, videoForm, type VideoOptions } from './video-options.ts';
+import { fitVideoOptions, framesPeopleWarning, promptLimitWarning, videoForm, type VideoOptions } from './video-options.ts';
 
 const model = (over: Partial<GenModel>): GenModel => ({ id: 'm', title: 'М', blurb: '', ...over });
 const FULL = model({ durations: [5, 10], resolutions: ['480p', '720p', '1080p'], has_audio: true, aspects: ['16:9', '9:16'], frames: ['first_frame', 'last_frame'] });
@@ -42,6 +42,16 @@ describe('the prompt limit warning', () => {
     ['counted in UTF-16 units, untrimmed', 11, '😀'.repeat(6), 'Описание длиннее, чем берёт М: 12 символов из 11. Сократите текст или выберите другую модель.'],
   ])('%s', (_name, max, prompt, text) => {
     expect(promptLimitWarning(model({ prompt_max: max }), prompt)).toBe(text);
+  });
+});
+
+describe('the frames warning', () => {
+  it.each([
+    ['a frame on a model that refuses people', true, true, 'М не принимает кадры с людьми. Если на картинке человек, выберите Veo или Kling — они такие кадры берут.'],
+    ['no frame set', true, false, ''],
+    ['a model that takes people', false, true, ''],
+  ])('%s', (_name, noPeople, anyFrame, text) => {
+    expect(framesPeopleWarning(model({ frames_no_people: noPeople }), anyFrame)).toBe(text);
   });
 });
 
