@@ -5,7 +5,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { TypingBubble } from '../agents/bubble.tsx';
+import { TypingBubble } from '../agents/typing-bubble.tsx';
 import '../ui/overlay-frame.css';
 import './studio-parts.css';
 
