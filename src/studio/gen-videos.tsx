@@ -113,12 +113,14 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
 
   const loadGallery = async (id: string, signal: AbortSignal) => {
     let assets: GenAsset[];
+    const bound = limited(signal, T_FAST);
     try {
-      const bound = limited(signal, T_FAST);
       const response = await api(`/gen/assets?chat_id=${encodeURIComponent(id)}`, { signal: bound.signal });
       assets = response.ok ? parseAssets(await readJson(response)) : [];
     } catch {
       assets = [];
+    } finally {
+      bound.release();
     }
     if (!signal.aborted && sessionNow.current === id) setGallery(assets);
   };
@@ -159,21 +161,27 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
     const signal = owner.current.signal;
     void (async () => {
       if (!opened && !STANDALONE) {
+        const bound = limited(signal, T_FAST);
         try {
-          const response = await api('/gen/chats?kind=video', { signal: limited(signal, T_FAST).signal });
+          const response = await api('/gen/chats?kind=video', { signal: bound.signal });
           const first = response.ok ? parseSessions(await readJson(response))[0] : undefined;
           if (first && !signal.aborted) applySession(first.id);
         } catch {
           // The studio opens on a new session.
+        } finally {
+          bound.release();
         }
       }
       if (signal.aborted) return;
+      const bound = limited(signal, T_FAST);
       try {
-        const response = await api('/gen/videos', { signal: limited(signal, T_FAST).signal });
+        const response = await api('/gen/videos', { signal: bound.signal });
         const first = response.ok ? parseJobs(await readJson(response))[0] : undefined;
         if (first && !signal.aborted) setJob(first);
       } catch {
         // Nothing to pick up.
+      } finally {
+        bound.release();
       }
     })();
   }, []);
@@ -185,28 +193,32 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
     const id = job.id;
     const stop = new AbortController();
     const tied = owner.current.signal;
+    const end = () => stop.abort();
+    tied.addEventListener('abort', end, { once: true });
     let asking = false;
     const timer = setInterval(() => {
       // One poll at a time: a slow answer is waited for rather than overtaken by the next tick.
       if (asking) return;
       asking = true;
-      const bound = limited(AbortSignal.any([stop.signal, tied]), T_FAST);
+      const bound = limited(stop.signal, T_FAST);
       void (async () => {
         try {
           const response = await api(`/gen/videos/${encodeURIComponent(id)}`, { signal: bound.signal });
           if (!response.ok) return;
           const next = parseJob(await readJson(response));
-          if (!next || next.id !== id || stop.signal.aborted || tied.aborted) return;
+          if (!next || next.id !== id || stop.signal.aborted) return;
           arrived(next);
         } catch {
           // A failing tick is silent; the next one asks again.
         } finally {
+          bound.release();
           asking = false;
         }
       })();
     }, FOLLOW_EVERY_MS);
     return () => {
       clearInterval(timer);
+      tied.removeEventListener('abort', end);
       stop.abort();
     };
   }, [job?.id, job?.status]);
@@ -272,6 +284,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
     } catch (error) {
       if (!signal.aborted) setNotice(netText(failureOf(error, bound.timedOut(), T_FAST), 'Не удалось улучшить описание'));
     } finally {
+      bound.release();
       if (live.current) setImproving(false);
     }
   };
@@ -309,6 +322,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
     } catch (error) {
       if (!signal.aborted) setNotice(netText(failureOf(error, bound.timedOut(), T_UPLOAD), 'Не удалось поставить в очередь'));
     } finally {
+      bound.release();
       sending.current = false;
     }
   };

@@ -45,10 +45,33 @@ export function parseJobs(body: unknown): VideoJob[] {
   return body.jobs.map(parseJob).filter((job): job is VideoJob => job !== null);
 }
 
+export interface Limited {
+  signal: AbortSignal;
+  /** Whether the limit, rather than the owner, ended the request. */
+  timedOut(): boolean;
+  /** Clears the timer and the link to the owner; called once the request is over. */
+  release(): void;
+}
+
 /** A signal that fires when the owner gives up or when `limitMs` has passed. */
-export function limited(owner: AbortSignal, limitMs: number): { signal: AbortSignal; timedOut(): boolean } {
-  const timer = AbortSignal.timeout(limitMs);
-  return { signal: AbortSignal.any([owner, timer]), timedOut: () => timer.aborted && !owner.aborted };
+export function limited(owner: AbortSignal, limitMs: number): Limited {
+  const controller = new AbortController();
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort();
+  }, limitMs);
+  const follow = () => controller.abort();
+  if (owner.aborted) follow();
+  else owner.addEventListener('abort', follow, { once: true });
+  return {
+    signal: controller.signal,
+    timedOut: () => expired && !owner.aborted,
+    release() {
+      clearTimeout(timer);
+      owner.removeEventListener('abort', follow);
+    },
+  };
 }
 
 /** The failure to show for a request that ran out of its own time, else the failure itself. */
