@@ -130,6 +130,22 @@ test.describe('a job', () => {
     expect(((await library.json()) as { assets: Array<{ kind: string }> }).assets).toEqual([expect.objectContaining({ kind: 'video' })]);
   });
 
+  test('a tall 9:16 clip stops at 48% of the screen, its footer in view', async ({ page, service, request }) => {
+    const { telegramId, studio } = await opened(page, service);
+    await studio.getByRole('button', { name: 'Авто ⌄' }).click();
+    await studio.getByRole('group', { name: 'Кадр' }).getByRole('button', { name: /^9:16/ }).click();
+    await expect(studio.getByRole('button', { name: '9:16 ⌄' })).toBeVisible();
+    await startJob(studio);
+    await finishJobs(request, telegramId);
+    await page.clock.runFor(3000);
+    const tile = studio.getByTestId('video-tile');
+    const video = tile.locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoHeight)).toBe(320);
+    const box = (await video.boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(844 * 0.48 + 1);
+    await expect(tile.getByRole('button', { name: '⤓ В галерею' })).toBeInViewport();
+  });
+
   for (const how of ['＋', 'closing the studio'] as const) {
     test(`stops all its requests on ${how}`, async ({ page, service, request }) => {
       const { telegramId, root, studio } = await opened(page, service);
