@@ -16,6 +16,8 @@ export interface MediaSource {
   type: MediaType;
   /** Picks the picture's colours and shapes; the same seed and type give the same bytes. */
   seed: number;
+  /** Bytes made for this asset (a filmed clip); when present, they are the file. */
+  bytes?: Buffer;
 }
 
 const PICTURE_SIDE = 384;
@@ -66,6 +68,7 @@ async function drawPicture(seed: number, type: PictureType): Promise<Buffer> {
 }
 
 export async function mediaBytes(source: MediaSource): Promise<Buffer> {
+  if (source.bytes) return source.bytes;
   if (isClipType(source.type)) {
     let bytes = clips.get(source.type);
     if (!bytes) {
