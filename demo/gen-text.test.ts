@@ -26,7 +26,7 @@ async function setUp() {
     t.json<Turn>(`/gen/chats/${chat}/message`, { body: { message, model_id }, token });
   const attach = async (chat: string, files: Array<[string, string | Buffer, string?]>, fields: Record<string, string> = {}, token = demo) => {
     const form = new FormData();
-    for (const [name, content, type] of files) form.append('files', new File([content], name, { type: type ?? '' }));
+    for (const [name, content, type] of files) form.append('files', new File([typeof content === 'string' ? content : new Uint8Array(content)], name, { type: type ?? '' }));
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     const res = await t.app.request(`http://localhost/gen/chats/${chat}/attachment`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } });
     return { status: res.status, body: (await res.json()) as Turn & { detail?: string } };
