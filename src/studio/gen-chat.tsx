@@ -32,7 +32,7 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
       layer={layer}
       title="Чат с моделями"
       close={close}
-      closeLabel="Назад"
+      closeLabel="Закрыть"
       actions={
         <button type="button" class="gen-chat-new" aria-label="Новый чат" title="Новый чат" onClick={chat.newChat}>
           ＋
