@@ -118,6 +118,25 @@ describe('model chat', () => {
     expect(input().value).toBe('');
   });
 
+  it('keeps no chat whose creation ends after "＋": the next turn makes its own', async () => {
+    const creating = gated();
+    const { service, type, send, log } = open({
+      'POST /gen/chats': (request, call) => (call === 1 ? creating.route(request, call) : json({ chat: { id: '10' } }, 201)),
+      'POST /gen/chats/10/message': () => json({ reply: 'ответ в новом чате' }),
+    });
+    type('первый');
+    send();
+    await waitFor(() => expect(service.count('POST /gen/chats')).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Новый чат' }));
+    creating.release(json({ chat: { id: '9' } }, 201));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.count('POST /gen/chats/9/message')).toBe(0);
+    type('второй');
+    send();
+    await waitFor(() => expect(log().textContent).toContain('ответ в новом чате'));
+    expect(service.count('POST /gen/chats')).toBe(2);
+  });
+
   it.each([
     ['the field is still empty', '', 'вопрос'],
     ['something new was typed meanwhile', 'другое', 'другое'],

@@ -61,7 +61,9 @@ export function useGenChat() {
         const body = await readJson(response);
         chat = response.ok ? chatIdOf(body) : null;
         if (!chat) throw new Error(errText(body, 'Не удалось начать чат'));
-        if (mine === epoch.current) chatId.current = chat;
+        // Cleared or closed meanwhile: the chat just made belongs to no conversation, and the turn ends here.
+        if (mine !== epoch.current) return;
+        chatId.current = chat;
       }
       const { said, body } = await work(chat);
       if (mine !== epoch.current) return;
