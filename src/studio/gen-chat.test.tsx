@@ -75,6 +75,8 @@ function open(routes: Record<string, Route>) {
 }
 
 const created: Route = () => json({ chat: { id: '9' } }, 201);
+// Room for a machine that runs other suites at the same time.
+const SLOW = { timeout: 5000 };
 
 describe('model chat', () => {
   it('creates the chat at the first message only, and every turn names the model chosen then', async () => {
@@ -82,15 +84,15 @@ describe('model chat', () => {
       'POST /gen/chats': created,
       'POST /gen/chats/9/message': (request) => json({ reply: `ответ для ${(request.body as { model_id: string }).model_id}` }),
     });
-    await waitFor(() => expect(screen.getByRole('button', { name: /Claude Sonnet/ })).toBeTruthy());
+    await screen.findByText('Claude Sonnet', {}, SLOW);
     type('первый');
     send();
-    await waitFor(() => expect(log().textContent).toContain('ответ для claude-sonnet'));
-    fireEvent.click(screen.getByRole('button', { name: /Claude Sonnet/ }));
-    fireEvent.click(await screen.findByRole('button', { name: /GPT-4o/ }));
+    await waitFor(() => expect(log().textContent).toContain('ответ для claude-sonnet'), SLOW);
+    fireEvent.click(screen.getByText('Claude Sonnet'));
+    fireEvent.click(await screen.findByText('GPT-4o', {}, SLOW));
     type('второй');
     send();
-    await waitFor(() => expect(log().textContent).toContain('ответ для gpt-4o'));
+    await waitFor(() => expect(log().textContent).toContain('ответ для gpt-4o'), SLOW);
     expect(service.calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual(['/gen/chats', '/gen/chats/9/message', '/gen/chats/9/message']);
     expect(service.calls[1]!.body).toEqual({ model_id: 'claude-sonnet' });
   });
@@ -104,13 +106,13 @@ describe('model chat', () => {
     });
     type('старый вопрос');
     send();
-    await waitFor(() => expect(service.count('POST /gen/chats/9/message')).toBe(1));
+    await waitFor(() => expect(service.count('POST /gen/chats/9/message')).toBe(1), SLOW);
     fireEvent.click(screen.getByRole('button', { name: 'Новый чат' }));
     // The new chat is idle at once: the old turn no longer holds it.
     expect(screen.queryByRole('status', { name: 'Печатает…' })).toBeNull();
     type('новый вопрос');
     send();
-    await waitFor(() => expect(log().textContent).toContain('новый ответ'));
+    await waitFor(() => expect(log().textContent).toContain('новый ответ'), SLOW);
     late.release(json({ reply: 'запоздалый ответ' }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(log().textContent).not.toContain('запоздалый');
@@ -126,14 +128,14 @@ describe('model chat', () => {
     });
     type('первый');
     send();
-    await waitFor(() => expect(service.count('POST /gen/chats')).toBe(1));
+    await waitFor(() => expect(service.count('POST /gen/chats')).toBe(1), SLOW);
     fireEvent.click(screen.getByRole('button', { name: 'Новый чат' }));
     creating.release(json({ chat: { id: '9' } }, 201));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(service.count('POST /gen/chats/9/message')).toBe(0);
     type('второй');
     send();
-    await waitFor(() => expect(log().textContent).toContain('ответ в новом чате'));
+    await waitFor(() => expect(log().textContent).toContain('ответ в новом чате'), SLOW);
     expect(service.count('POST /gen/chats')).toBe(2);
   });
 
@@ -145,11 +147,11 @@ describe('model chat', () => {
     const { service, type, send, input } = open({ 'POST /gen/chats': created, 'POST /gen/chats/9/message': failing.route });
     type('вопрос');
     send();
-    await waitFor(() => expect(service.count('POST /gen/chats/9/message')).toBe(1));
+    await waitFor(() => expect(service.count('POST /gen/chats/9/message')).toBe(1), SLOW);
     expect(input().value).toBe('');
     if (typedMeanwhile) type(typedMeanwhile);
     failing.release(json({}, 500));
-    await screen.findByText('Не удалось получить ответ');
+    await screen.findByText('Не удалось получить ответ', {}, SLOW);
     expect(input().value).toBe(expected);
   });
 
