@@ -30,6 +30,8 @@ export interface StandInConfig {
   now: () => number;
   /** How long an agent "thinks" before it answers a turn, in milliseconds. */
   turnDelayMs: number;
+  /** How long a video job takes from its creation to "done", in seconds of `now`. */
+  videoSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -47,6 +49,7 @@ const DEFAULTS = {
   refreshTtlSeconds: 30 * 24 * 3600,
   authMaxAgeSeconds: 86400,
   turnDelayMs: 900,
+  videoSeconds: 12,
 };
 
 function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
@@ -111,6 +114,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<StandInCon
     log: env.STANDIN_LOG === '1',
     now: () => Date.now(),
     turnDelayMs: nonNegativeInt(env, 'STANDIN_TURN_DELAY_MS', DEFAULTS.turnDelayMs),
+    videoSeconds: positiveInt(env, 'STANDIN_VIDEO_SECONDS', DEFAULTS.videoSeconds, 3600),
     ...overrides,
   };
 }

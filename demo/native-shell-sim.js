@@ -10,7 +10,11 @@
  *
  * Options, read once from `window.__nativeSimConfig` when set beforehand:
  *   plugins: names of the plugins to offer (default all four), e.g. ['push', 'app'];
- *   health:  {available?: boolean, reason?: string, grant?: string[]} for the health-data plugin;
+ *   health:  {available?: boolean, reason?: string, grant?: string[], fail?: string[], empty?: true,
+ *            weights?: {daysAgo, hour?, value}[]} for the health-data plugin: `fail` names what
+ *            rejects (a kind: steps, calories, distance, workouts, weight; or isAvailable,
+ *            requestAuthorization), `empty` gives a fortnight without any data, `weights`
+ *            replaces the weight readings (local hour 8 when not given);
  *   push:    {permission?: string} ("granted" by default);
  *   gallery: {albums?: {name, identifier}[] (already on the phone), fail?: method names of the
  *            media-gallery plugin that reject, e.g. ['savePhoto'], hideCreated?: true (a created
@@ -36,7 +40,8 @@
   /** @typedef {import('../src/bridges/native.ts').AppPlugin} AppPlugin */
   /** @typedef {import('../src/bridges/native.ts').ListenerHandle} ListenerHandle */
   /** @typedef {{albums?: GalleryAlbum[], fail?: string[], hideCreated?: boolean}} GalleryConfig */
-  /** @typedef {{plugins?: string[], health?: {available?: boolean, reason?: string, grant?: string[]}, push?: {permission?: string}, gallery?: GalleryConfig}} SimConfig */
+  /** @typedef {{available?: boolean, reason?: string, grant?: string[], fail?: string[], empty?: boolean, weights?: Array<{daysAgo: number, hour?: number, value: number}>}} HealthConfig */
+  /** @typedef {{plugins?: string[], health?: HealthConfig, push?: {permission?: string}, gallery?: GalleryConfig}} SimConfig */
   /** @typedef {{plugin: string, method: string, args: unknown[]}} SimCall */
   /** @typedef {{kind: 'photo' | 'video', albumIdentifier: string, fileName: string, mimeType: string, bytes: number}} SavedMedia */
 
@@ -184,6 +189,8 @@
   }
 
   function weights() {
+    const chosen = healthConfig.weights;
+    if (chosen) return chosen.map((w) => ({ startTime: daysAgo(w.daysAgo) + (w.hour === undefined ? 8 : w.hour) * 3600000, value: w.value }));
     return [
       { startTime: daysAgo(8) + 8 * 3600000, value: 72.6 },
       { startTime: daysAgo(1) + 8 * 3600000 + 600000, value: 72.1 },
@@ -191,21 +198,21 @@
   }
 
   /**
-   * Times may come as milliseconds or as ISO 8601 texts; answers use the same form as the question.
+   * Times come and go as ISO 8601 UTC texts with milliseconds, as src/bridges/native.ts says; a
+   * number is refused, so that a client speaking milliseconds fails here as on a phone.
    * @param {unknown} value
    */
   function toMs(value) {
-    if (typeof value === 'number') return value;
-    if (typeof value === 'string') {
+    if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(value)) {
       const ms = Date.parse(value);
       if (!Number.isNaN(ms)) return ms;
     }
     throw new Error(`Неверное время: ${String(value)}`);
   }
 
-  /** @param {unknown} like @param {number} ms @returns {number} */
-  function sameForm(like, ms) {
-    return /** @type {number} */ (/** @type {unknown} */ (typeof like === 'string' ? new Date(ms).toISOString() : ms));
+  /** @param {number} ms @returns {string} */
+  function iso(ms) {
+    return new Date(ms).toISOString();
   }
 
   /** @param {{startTime: unknown, endTime: unknown}} options */
@@ -220,50 +227,64 @@
   // What the phone's owner allowed. It counts as allowed before this page asked, as permissions
   // outlive a launch on a real phone: a later launch reads without asking again.
   const healthGranted = new Set(healthConfig.grant || HEALTH_KINDS);
+  const healthFails = new Set(healthConfig.fail || []);
+  /** @param {string} what */
+  function healthFailIfOrdered(what) {
+    if (healthFails.has(what)) throw new Error(`Health Connect: сбой ${what}`);
+  }
+  const healthEmpty = healthConfig.empty === true;
 
   /** @type {HealthDataPlugin} */
   const healthData = {
     async isAvailable() {
       record('health-data', 'isAvailable', []);
+      healthFailIfOrdered('isAvailable');
       if (healthConfig.available === false) return { available: false, reason: healthConfig.reason || 'Health Connect needs an update' };
       return { available: true };
     },
     async requestAuthorization(options) {
       record('health-data', 'requestAuthorization', [options]);
+      healthFailIfOrdered('requestAuthorization');
       return { readAuthorized: options.read.filter((kind) => healthGranted.has(kind)) };
     },
     async queryAggregated(options) {
       record('health-data', 'queryAggregated', [options]);
       if (!healthGranted.has(options.dataType)) throw new Error(`Нет доступа к ${options.dataType}`);
+      healthFailIfOrdered(options.dataType);
       const { start, end } = windowOf(options);
+      if (healthEmpty) return { buckets: [] };
       const first = daysAgo(FIRST_DATA_DAY);
       /** @type {Array<{startTime: number, value: number}>} */
       const buckets = [];
       for (let day = dayStartOf(start); day < end; day = dayStartOf(day + DAY_MS + 3600000)) {
         if (day < first || day > Date.now()) continue;
-        buckets.push({ startTime: sameForm(options.startTime, Math.max(day, start)), value: valueOf(options.dataType, day) });
+        buckets.push({ startTime: iso(Math.max(day, start)), value: valueOf(options.dataType, day) });
       }
       return { buckets };
     },
     async queryWorkouts(options) {
       record('health-data', 'queryWorkouts', [options]);
       if (!healthGranted.has('workouts')) throw new Error('Нет доступа к workouts');
+      healthFailIfOrdered('workouts');
       const { inWindow } = windowOf(options);
+      if (healthEmpty) return { workouts: [] };
       return {
         workouts: workouts()
           .filter((w) => inWindow(w.startTime))
-          .map((w) => ({ startTime: sameForm(options.startTime, w.startTime), endTime: sameForm(options.startTime, w.endTime) })),
+          .map((w) => ({ startTime: iso(w.startTime), endTime: iso(w.endTime) })),
       };
     },
     async readSamples(options) {
       record('health-data', 'readSamples', [options]);
       if (!healthGranted.has('weight')) throw new Error('Нет доступа к weight');
+      healthFailIfOrdered('weight');
       const { inWindow } = windowOf(options);
+      if (healthEmpty) return { samples: [] };
       return {
         samples: weights()
           .filter((s) => inWindow(s.startTime))
           .slice(0, Math.max(0, options.limit))
-          .map((s) => ({ startTime: sameForm(options.startTime, s.startTime), value: s.value })),
+          .map((s) => ({ startTime: iso(s.startTime), value: s.value })),
       };
     },
   };
@@ -386,6 +407,10 @@
     pressBack() {
       if (appEvents.count('backButton') > 0) appEvents.emit('backButton', undefined);
       else window.history.back();
+    },
+    /** Live push listeners of an event, to see that the page removed its own. @param {string} event */
+    pushListeners(event) {
+      return pushEvents.count(event);
     },
     /** A tap on a push notification carrying `data`. @param {Record<string, unknown>} [data] */
     tapNotification(data) {

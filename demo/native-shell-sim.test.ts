@@ -190,7 +190,7 @@ describe('the native shell simulation', () => {
 
   describe('health data', () => {
     const now = Date.now();
-    const window20 = { startTime: now - 20 * DAY_MS, endTime: now };
+    const window20 = { startTime: new Date(now - 20 * DAY_MS).toISOString(), endTime: new Date(now).toISOString() };
 
     it('grants the kinds asked for', async () => {
       const { plugin } = boot();
@@ -211,16 +211,48 @@ describe('the native shell simulation', () => {
       expect(new Set(starts).size).toBe(14);
     });
 
-    it('answers ISO 8601 times in the same form', async () => {
+    it('speaks ISO 8601 UTC texts and refuses milliseconds', async () => {
       const { plugin } = boot();
-      const { buckets } = await plugin('health-data').queryAggregated({
-        dataType: 'steps',
-        startTime: new Date(window20.startTime).toISOString() as unknown as number,
-        endTime: new Date(window20.endTime).toISOString() as unknown as number,
-        bucket: 'day',
-        aggregation: 'sum',
-      });
-      expect(typeof buckets[0]?.startTime).toBe('string');
+      const health = plugin('health-data');
+      const { buckets } = await health.queryAggregated({ dataType: 'steps', ...window20, bucket: 'day', aggregation: 'sum' });
+      expect(buckets[0]?.startTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      const inMs = { startTime: now - DAY_MS, endTime: now } as unknown as typeof window20;
+      await expect(health.queryWorkouts(inMs)).rejects.toThrow();
+    });
+
+    it.each([
+      ['steps', 'queryAggregated'],
+      ['weight', 'readSamples'],
+      ['workouts', 'queryWorkouts'],
+      ['isAvailable', 'isAvailable'],
+      ['requestAuthorization', 'requestAuthorization'],
+    ] as const)('fails %s on order and nothing else', async (what, method) => {
+      const health = boot({ health: { fail: [what] } }).plugin('health-data');
+      const calls = {
+        queryAggregated: () => health.queryAggregated({ dataType: 'steps', ...window20, bucket: 'day', aggregation: 'sum' }),
+        readSamples: () => health.readSamples({ dataType: 'weight', ...window20, limit: 100 }),
+        queryWorkouts: () => health.queryWorkouts(window20),
+        isAvailable: () => health.isAvailable(),
+        requestAuthorization: () => health.requestAuthorization({ read: ['steps'] }),
+      };
+      for (const [name, call] of Object.entries(calls)) {
+        if (name === method) await expect(call()).rejects.toThrow();
+        else await expect(call()).resolves.toBeTruthy();
+      }
+    });
+
+    it('gives an empty fortnight on order', async () => {
+      const health = boot({ health: { empty: true } }).plugin('health-data');
+      expect((await health.queryAggregated({ dataType: 'steps', ...window20, bucket: 'day', aggregation: 'sum' })).buckets).toEqual([]);
+      expect((await health.queryWorkouts(window20)).workouts).toEqual([]);
+      expect((await health.readSamples({ dataType: 'weight', ...window20, limit: 100 })).samples).toEqual([]);
+    });
+
+    it('gives the weights chosen', async () => {
+      const health = boot({ health: { weights: [{ daysAgo: 2, hour: 7, value: 19.9 }, { daysAgo: 1, value: 500 }] } }).plugin('health-data');
+      const { samples } = await health.readSamples({ dataType: 'weight', ...window20, limit: 100 });
+      expect(samples.map((s) => s.value)).toEqual([19.9, 500]);
+      expect(new Date(samples[0]?.startTime ?? '').getHours()).toBe(7);
     });
 
     it('has a few workouts and a couple of weight samples', async () => {
@@ -228,7 +260,7 @@ describe('the native shell simulation', () => {
       const health = plugin('health-data');
       const { workouts } = await health.queryWorkouts(window20);
       expect(workouts.length).toBeGreaterThanOrEqual(3);
-      expect(workouts.every((w) => w.endTime > w.startTime && w.endTime - w.startTime < 3 * 3600_000)).toBe(true);
+      expect(workouts.every((w) => Date.parse(w.endTime) > Date.parse(w.startTime) && Date.parse(w.endTime) - Date.parse(w.startTime) < 3 * 3600_000)).toBe(true);
       const { samples } = await health.readSamples({ dataType: 'weight', ...window20, limit: 100 });
       expect(samples).toHaveLength(2);
       expect(samples.every((s) => s.value > 40 && s.value < 150)).toBe(true);

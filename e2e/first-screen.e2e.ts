@@ -14,8 +14,13 @@ const ENTRY = ['tg-host', 'shared', 'index', 'settings'];
 /** Home: the entry and the signed-in shell (with the bundler's helper it imports). */
 const HOME = [...ENTRY, 'app', 'rolldown-runtime'];
 
-/** Chunks of the first screen, without the chat's code, which may be fetched once the browser idles after it. */
-const firstLoad = (js: Set<string>) => [...js].filter((name) => name !== 'markdown' && name !== 'chat-history').sort();
+/**
+ * Chunks of the first screen, without the chat's code, which may be fetched once the browser idles
+ * after it: the history with the reply texts' rules it imports (their own chunk, as the model chat's
+ * bubbles use them too) and the Markdown code.
+ */
+const IDLE_CHAT_CODE = new Set(['markdown', 'chat-history', 'reply-text']);
+const firstLoad = (js: Set<string>) => [...js].filter((name) => !IDLE_CHAT_CODE.has(name)).sort();
 
 /** "/app/chat-view-D7ynxkEP.js" → "chat-view": the chunk's name without its hash. */
 const chunkName = (url: string) => /\/app\/(.+)-[\w-]{8,10}\.(?:js|css)$/.exec(new URL(url).pathname)?.[1] ?? null;

@@ -65,7 +65,14 @@ export const test = base.extend<Fixtures>({
 /** The native shell simulation's options (demo/native-shell-sim.js tells what each does). */
 export interface NativeSimConfig {
   plugins?: string[];
-  health?: { available?: boolean; reason?: string; grant?: string[] };
+  health?: {
+    available?: boolean;
+    reason?: string;
+    grant?: string[];
+    fail?: string[];
+    empty?: boolean;
+    weights?: Array<{ daysAgo: number; hour?: number; value: number }>;
+  };
   push?: { permission?: string };
   gallery?: { albums?: Array<{ name: string; identifier: string }>; fail?: string[]; hideCreated?: boolean };
 }

@@ -68,7 +68,7 @@ async function openStudioSessions(app: Page | FrameLocator, kind: 'image' | 'vid
   await nav(app).getByRole('button', { name: 'Генерация' }).click();
   await app.getByRole('main').getByRole('button', { name: kind === 'image' ? /^Изображения/ : /^Видео/ }).click();
   const studio = app.getByRole('dialog', { name: kind === 'image' ? 'Изображения' : 'Видео' });
-  await studio.getByRole('button', { name: kind === 'image' ? 'Мои картинки' : 'Мои ролики' }).click();
+  await studio.getByRole('button', { name: kind === 'image' ? 'Мои картинки' : 'Мои сессии' }).click();
   const sheet = studio.getByRole('dialog', { name: kind === 'image' ? 'Мои картинки' : 'Мои ролики' });
   await expect(sheet).toBeVisible();
   return { studio, sheet };
@@ -137,7 +137,7 @@ test.describe('the studios', () => {
     await expect(images).toHaveCount(0);
     await expect(videos.getByRole('group', { name: 'Студия' }).getByRole('button', { name: 'Видео' })).toHaveAttribute('aria-pressed', 'true');
 
-    await videos.getByRole('button', { name: 'Мои ролики' }).click();
+    await videos.getByRole('button', { name: 'Мои сессии' }).click();
     await expect(videos.getByRole('dialog', { name: 'Мои ролики' })).toBeVisible();
     await back();
     await expect(videos).toHaveCount(0);
@@ -283,11 +283,11 @@ for (const setting of SETTINGS) {
     await images.getByRole('group', { name: 'Студия' }).getByRole('button', { name: 'Видео' }).click();
     const videos = app.getByRole('dialog', { name: 'Видео' });
     await expect(videos).toBeVisible();
-    await expect(videos.getByTestId('studio-trend')).toHaveCount(0);
+    await expect(videos.getByTestId('video-template')).toHaveCount(0);
     await videos.getByRole('button', { name: 'Закрыть' }).click();
 
     await videoCard.click();
-    await expect(videos.getByTestId('studio-trend')).toHaveText(`Шаблон: ${videoTitle}`);
+    await expect(videos.getByTestId('video-template').locator('b')).toHaveText(videoTitle!);
     await videos.getByRole('button', { name: 'Закрыть' }).click();
     await expect(videos).toHaveCount(0);
 

@@ -68,7 +68,7 @@ for (const [setting, open] of SETTINGS) {
       await expect(studio(root, 'Изображения')).toBeHidden();
 
       await card(strip(root), 'Танец').click();
-      await expect(studio(root, 'Видео').getByTestId('studio-trend')).toHaveText('Шаблон: Танец');
+      await expect(studio(root, 'Видео').getByTestId('video-template').locator('b')).toHaveText('Танец');
     });
 
     test('the showcase on "gen": kinds, categories, and a template from it reaches its studio', async ({ page, service }) => {
@@ -87,7 +87,7 @@ for (const [setting, open] of SETTINGS) {
       await expect(showcase.locator('.studio-showcase-grid > button')).toHaveCount(24);
       await category(showcase, 'Сцены').click();
       await card(showcase, 'Океан').click();
-      await expect(studio(root, 'Видео').getByTestId('studio-trend')).toHaveText('Шаблон: Океан');
+      await expect(studio(root, 'Видео').getByTestId('video-template').locator('b')).toHaveText('Океан');
     });
   });
 }

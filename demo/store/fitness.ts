@@ -1,7 +1,302 @@
-/* The stand-in's memory of the health trainer's data: profile, targets, meals, weight, plan, activity, sessions. */
-export class FitnessStore {
-  constructor(readonly now: () => number) {}
+/*
+ * The stand-in's memory of the health trainer's data: profile, targets, meals, weight, plan,
+ * activity by day, the iPhone sync token and workout sessions, per user.
+ *
+ * The sync token is never kept: it is an HMAC of the user and a generation under a key made at
+ * start-up, so the token in force can be given again, and only its digest maps back to the user.
+ * Removing it moves the generation on, so an old link never works again.
+ */
+import { createHmac, randomBytes } from 'node:crypto';
+import { ApiError } from '../api-error.ts';
+import { digest } from './digest.ts';
+import { exerciseOf, SEED_PLAN_ITEMS, type FitnessState } from './fitness-seed.ts';
 
-  /** Back to the seed. */
-  reset(): void {}
+export const ACTIVITY_FIELDS = ['steps', 'active_kcal', 'distance_m', 'exercise_min', 'weight_kg'] as const;
+type ActivityField = (typeof ACTIVITY_FIELDS)[number];
+export type ActivityValues = Partial<Record<ActivityField, number>>;
+
+/** The days the phone may send: its last 14, with a day of slack either side for its time zone. */
+export const SYNC_BACK_DAYS = 14;
+export const SYNC_AHEAD_DAYS = 1;
+
+interface Meal {
+  day: string;
+  name: string;
+  source: 'photo' | 'text';
+  kcal: number | null;
+  protein_g: number;
+}
+
+interface Session {
+  id: number;
+  plan_id: number;
+  day_num: number;
+  sets_by_exercise: Record<string, number>;
+  started_at: string;
+}
+
+interface FitnessData {
+  onboarding: boolean;
+  targets: { kcal_daily: number; protein_g: number } | null;
+  meals: Meal[];
+  weights: Array<{ day: string; kg: number }>;
+  planId: number | null;
+  weekSets: Record<string, number>;
+  activity: Map<string, ActivityValues>;
+  token: { generation: number; on: boolean; lastSync: number | null };
+  session: Session | null;
+  lastWorkout: { finished_at: string; sets: number; duration_min: number | null; exercises: string[] } | null;
+}
+
+const DAY_MS = 86_400_000;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The service's local calendar date of a moment, "2024-03-05". */
+export function dayOf(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function shiftDay(ms: number, days: number): string {
+  const d = new Date(ms);
+  return dayOf(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12).getTime());
+}
+
+function emptyData(): FitnessData {
+  return {
+    onboarding: false,
+    targets: null,
+    meals: [],
+    weights: [],
+    planId: null,
+    weekSets: {},
+    activity: new Map(),
+    token: { generation: 0, on: false, lastSync: null },
+    session: null,
+    lastWorkout: null,
+  };
+}
+
+export class FitnessStore {
+  private data = new Map<number, FitnessData>();
+  private tokens = new Map<string, number>();
+  private nextSession = 1;
+  private readonly tokenKey = randomBytes(32);
+
+  constructor(readonly now: () => number) {
+    this.reset();
+  }
+
+  /** Back to the seed: the demo user (id 1) with everything filled in. */
+  reset(): void {
+    this.data.clear();
+    this.tokens.clear();
+    this.nextSession = 1;
+    this.setState(1, 'rich');
+  }
+
+  private of(userId: number): FitnessData {
+    let data = this.data.get(userId);
+    if (!data) {
+      data = emptyData();
+      this.data.set(userId, data);
+    }
+    return data;
+  }
+
+  /** Puts a user in one of the screen's states ("none" is the agents' business: the data goes blank). */
+  setState(userId: number, state: FitnessState): void {
+    const old = this.data.get(userId);
+    if (old) this.tokens.delete(this.tokenDigest(userId, old.token.generation));
+    const data = emptyData();
+    // A token generation outlives the reset, so a link handed out before never comes back to life.
+    data.token.generation = (old?.token.generation ?? 0) + 1;
+    this.data.set(userId, data);
+    if (state === 'empty' || state === 'rich') data.onboarding = true;
+    if (state !== 'rich') return;
+    const now = this.now();
+    data.targets = { kcal_daily: 2100, protein_g: 120 };
+    data.meals = [
+      { day: dayOf(now), name: 'Овсянка с ягодами', source: 'text', kcal: 380.4, protein_g: 12 },
+      { day: dayOf(now), name: 'Курица с рисом', source: 'photo', kcal: 640, protein_g: 48.6 },
+      { day: dayOf(now), name: 'Яблоко', source: 'text', kcal: null, protein_g: 0 },
+      { day: shiftDay(now, -1), name: 'Творог', source: 'text', kcal: 220, protein_g: 30 },
+      { day: shiftDay(now, -2), name: 'Салат', source: 'text', kcal: 150, protein_g: 4 },
+    ];
+    data.weights = [
+      { day: shiftDay(now, -32), kg: 83.2 },
+      { day: shiftDay(now, -12), kg: 82.9 },
+      { day: shiftDay(now, -1), kg: 82.4 },
+    ];
+    data.planId = 100 + userId;
+    data.weekSets = { squat: 3, pushup: 3, plank: 3, lunge: 1 };
+    for (let back = 6; back >= 1; back--) {
+      data.activity.set(shiftDay(now, -back), { steps: 6000 + back * 750, exercise_min: back === 2 ? 40 : 0 });
+    }
+    data.lastWorkout = { finished_at: new Date(now - 2 * DAY_MS).toISOString(), sets: 9, duration_min: 34, exercises: ['Приседания', 'Отжимания', 'Планка'] };
+  }
+
+  // ---- the plan
+
+  private planItems(data: FitnessData) {
+    return SEED_PLAN_ITEMS.map((seed) => ({
+      exercise_id: seed.exercise_id,
+      name_ru: exerciseOf(seed.exercise_id)?.name_ru ?? seed.exercise_id,
+      day: seed.day,
+      sets: seed.sets,
+      reps: seed.reps,
+      duration_sec: seed.duration_sec,
+      weight_hint_kg: seed.weight_hint_kg,
+      last_weight_kg: null,
+      last_reps: null,
+      done_this_week: (data.weekSets[seed.exercise_id] ?? 0) >= seed.sets,
+    }));
+  }
+
+  plan(userId: number) {
+    const data = this.of(userId);
+    if (data.planId === null) return null;
+    const items = this.planItems(data);
+    const daysTotal = Math.max(...items.map((i) => i.day));
+    // The next day is the first one with something still open this week.
+    const open = items.find((i) => !i.done_this_week);
+    return { id: data.planId, goal: 'Сбросить 4 кг', schedule_per_week: 3, days_total: daysTotal, today_day: open ? open.day : 1, items };
+  }
+
+  // ---- the overview
+
+  overview(userId: number) {
+    const data = this.of(userId);
+    const now = this.now();
+    const today = dayOf(now);
+    const plan = this.plan(userId);
+    const meals = data.meals.filter((m) => m.day === today);
+    const done = plan ? plan.items.filter((i) => i.done_this_week).length : 0;
+    const latest = data.weights.at(-1);
+    const monthAgo = shiftDay(now, -30);
+    const base = [...data.weights].reverse().find((w) => w.day <= monthAgo) ?? data.weights[0];
+    const days = [...data.activity.entries()]
+      .filter(([day]) => day >= shiftDay(now, -(SYNC_BACK_DAYS - 1)))
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([day, values]) => ({ day, steps: values.steps ?? null, ...(values.exercise_min !== undefined ? { exercise_min: values.exercise_min } : {}) }));
+    return {
+      onboarding_completed: data.onboarding,
+      stats: {
+        adherence_pct: plan ? Math.round((done / plan.items.length) * 100) : null,
+        ...(plan ? { adherence_note: `${done} из ${plan.items.length} упражнений` } : {}),
+        diary_streak_days: this.streak(data, now),
+      },
+      targets: data.targets,
+      today: meals.length
+        ? {
+            meals: meals.map((m) => ({ name: m.name, source: m.source, kcal: m.kcal })),
+            totals: { kcal: meals.reduce((s, m) => s + (m.kcal ?? 0), 0), protein_g: meals.reduce((s, m) => s + m.protein_g, 0) },
+          }
+        : null,
+      weight: latest && base ? { current: latest.kg, delta_30d: Math.round((latest.kg - base.kg) * 10) / 10 } : null,
+      plan,
+      activity: days.length ? { days } : null,
+    };
+  }
+
+  /** Days in a row with food logged, up to today (a today without food yet does not break it). */
+  private streak(data: FitnessData, now: number): number {
+    const logged = new Set(data.meals.map((m) => m.day));
+    let back = logged.has(dayOf(now)) ? 0 : 1;
+    let count = 0;
+    while (logged.has(shiftDay(now, -back))) {
+      count++;
+      back++;
+    }
+    return count;
+  }
+
+  // ---- activity
+
+  /** The days an upload may name, oldest and newest. */
+  syncRange(): { first: string; last: string } {
+    const now = this.now();
+    return { first: shiftDay(now, -SYNC_BACK_DAYS), last: shiftDay(now, SYNC_AHEAD_DAYS) };
+  }
+
+  /** Whole-day values replace what the day held for the fields they carry. */
+  mergeDays(userId: number, days: Array<{ day: string } & ActivityValues>): void {
+    const data = this.of(userId);
+    for (const { day, ...values } of days) data.activity.set(day, { ...data.activity.get(day), ...values });
+  }
+
+  // ---- the iPhone sync token
+
+  private tokenDigest(userId: number, generation: number): string {
+    return digest(this.tokenText(userId, generation));
+  }
+
+  private tokenText(userId: number, generation: number): string {
+    return createHmac('sha256', this.tokenKey).update(`${userId}.${generation}`).digest('base64url');
+  }
+
+  tokenStatus(userId: number): { connected: boolean; last_sync: string | null } {
+    const { token } = this.of(userId);
+    return { connected: token.on, last_sync: token.on && token.lastSync !== null ? new Date(token.lastSync).toISOString() : null };
+  }
+
+  /** The token in force, made on the first call. */
+  issueToken(userId: number): string {
+    const { token } = this.of(userId);
+    token.on = true;
+    this.tokens.set(this.tokenDigest(userId, token.generation), userId);
+    return this.tokenText(userId, token.generation);
+  }
+
+  revokeToken(userId: number): void {
+    const { token } = this.of(userId);
+    this.tokens.delete(this.tokenDigest(userId, token.generation));
+    token.generation++;
+    token.on = false;
+    token.lastSync = null;
+  }
+
+  /** Steps through the token; the user, or null for a token that names nobody. */
+  ingest(tokenText: string, steps: number): number | null {
+    const userId = this.tokens.get(digest(tokenText));
+    if (userId === undefined) return null;
+    const now = this.now();
+    this.mergeDays(userId, [{ day: dayOf(now), steps }]);
+    this.of(userId).token.lastSync = now;
+    return userId;
+  }
+
+  // ---- sessions
+
+  startSession(userId: number, planId: number) {
+    const data = this.of(userId);
+    const plan = this.plan(userId);
+    if (!plan) throw new ApiError(404, 'Плана нет — попроси тренера составить его');
+    if (plan.id !== planId) throw new ApiError(404, 'Такого плана нет');
+    const dayItems = (day: number) => plan.items.filter((i) => i.day === day);
+    const common = { days_total: plan.days_total, week_sets: { ...data.weekSets } };
+    if (data.session) {
+      return { status: 'already_active', session_id: data.session.id, day_num: data.session.day_num, day_items: dayItems(data.session.day_num), ...common };
+    }
+    data.session = { id: this.nextSession++, plan_id: plan.id, day_num: plan.today_day, sets_by_exercise: {}, started_at: new Date(this.now()).toISOString() };
+    return {
+      status: 'started',
+      session_id: data.session.id,
+      day_num: plan.today_day,
+      day_items: dayItems(plan.today_day),
+      ...common,
+      ...(data.lastWorkout ? { prev: data.lastWorkout } : {}),
+    };
+  }
+
+  activeSession(userId: number): Session | null {
+    return this.of(userId).session;
+  }
+
+  sessionDay(userId: number, sessionId: number) {
+    const session = this.of(userId).session;
+    const plan = this.plan(userId);
+    if (!session || session.id !== sessionId || !plan) throw new ApiError(404, 'Тренировка не найдена');
+    return { day_items: plan.items.filter((i) => i.day === session.day_num) };
+  }
 }

@@ -20,7 +20,7 @@ const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 *
 
 export const SELECTORS = {
   homePainted: '.agents-hero-title',
-  chatBody: '.agents-chat-body',
+  chatBody: '.agents-overlay .ui-chat-body',
   liveLastBubble: '.agents-overlay .agents-bubble:not(.agents-typing)',
   staticLastBubble: '[data-bench-last]',
   coachTile: /Коуч по целям/,

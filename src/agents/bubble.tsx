@@ -3,6 +3,9 @@ import { mdHtml, useMarkdownReady } from './markdown.ts';
 import { parseQR, stripFakeTool } from './reply-text.ts';
 import './bubble.css';
 
+// In a module of its own, so that the studios' busy indicator does not bring the reply parsing along.
+export { TypingBubble } from './typing-bubble.tsx';
+
 /** One shown line of a conversation. */
 export interface BubbleLine {
   /** "user" for the user's turns; any other value is the agent's. */
@@ -37,13 +40,3 @@ function ReplyBubble({ text }: { text: string }) {
   return <div class="agents-bubble agents-bubble--bot agents-bubble--md" dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
-/** The agent is writing: a bot bubble with three pulsing dots. */
-export function TypingBubble() {
-  return (
-    <div class="agents-bubble agents-bubble--bot agents-typing" role="status" aria-label="Печатает…">
-      <span class="agents-typing-dot" aria-hidden="true" />
-      <span class="agents-typing-dot" aria-hidden="true" />
-      <span class="agents-typing-dot" aria-hidden="true" />
-    </div>
-  );
-}

@@ -19,7 +19,7 @@ export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
   };
 
   return (
-    <div class="agents-chat-foot">
+    <div class="ui-chat-foot">
       {chat.pending.length > 0 && (
         <ul class="agents-pending" aria-label="Вложения">
           {chat.pending.map((item) => (
@@ -33,7 +33,7 @@ export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
         </ul>
       )}
       <form
-        class="agents-chat-row"
+        class="ui-chat-row"
         onSubmit={(event) => {
           event.preventDefault();
           if (canSend) send();
@@ -41,7 +41,7 @@ export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
       >
         <button
           type="button"
-          class="agents-attach"
+          class="ui-chat-attach"
           title="Прикрепить файл или фото"
           aria-label="Прикрепить файл или фото"
           disabled={chat.running}
@@ -53,7 +53,7 @@ export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
         </button>
         <input
           ref={picker}
-          class="agents-picker"
+          class="ui-chat-picker"
           type="file"
           multiple
           accept={ACCEPT}
@@ -68,7 +68,7 @@ export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
           }}
         />
         <input
-          class="agents-chat-input"
+          class="ui-chat-input"
           type="text"
           enterKeyHint="send"
           autoComplete="off"
@@ -77,7 +77,7 @@ export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
           value={chat.input}
           onInput={(event) => chat.setInput(event.currentTarget.value)}
         />
-        <button type="submit" class="agents-send" aria-label="Отправить" disabled={!canSend}>
+        <button type="submit" class="ui-chat-send" aria-label="Отправить" disabled={!canSend}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M4 12 20 4l-5 16-3.5-6.5z" />
           </svg>

@@ -9,6 +9,7 @@ import { loadMarkdown } from './markdown.ts';
 import { parseQR } from './reply-text.ts';
 import { roleTitle } from '../ui/roles.ts';
 import { useChat, type ChatLine } from './use-chat.ts';
+import '../ui/chat-frame.css';
 import './chat.css';
 
 interface ChatViewProps {
@@ -119,7 +120,7 @@ export function ChatView({ role, close, layer }: ChatViewProps) {
     if (!el || !mark) return;
     anchor.current = null;
     // Put back the distance the new lines above pushed the view. Chromium's own scroll anchoring
-    // would do it as well and so move the reader twice: the body opts out of it (see chat.css).
+    // would do it as well and so move the reader twice: the body opts out of it (see ui/chat-frame.css).
     el.scrollTop += mark.line.getBoundingClientRect().top - mark.top;
     prepareAhead(el);
   }, [extra]);
@@ -148,7 +149,7 @@ export function ChatView({ role, close, layer }: ChatViewProps) {
 
   return (
     <AgentOverlay role={role} title={roleTitle(role)} status="● онлайн" close={close} layer={layer}>
-      <div class="agents-chat-body" ref={body} role="log" aria-live="polite" aria-label="Сообщения" onClick={openLinksOutside} onScroll={onScroll}>
+      <div class="ui-chat-body" ref={body} role="log" aria-live="polite" aria-label="Сообщения" onClick={openLinksOutside} onScroll={onScroll}>
         <div class="agents-chat-lines" ref={content}>
           {chat.status === 'failed' && (
             <p class="agents-chat-retry">

@@ -1,3 +1,4 @@
+import { PushBanner } from '../account/push-banner.tsx';
 import { STANDALONE } from '../core/launch.ts';
 import type { Role } from '../shared/types.ts';
 import { useRoot, type GenKind } from '../shell/root-ctx.ts';
@@ -6,6 +7,7 @@ import { openSite } from './open-site.ts';
 import { homeMentorRoles, ROLE_TILE, roleDesc, roleTitle } from '../ui/roles.ts';
 import { Tile } from '../ui/tile.tsx';
 import { TrendRow } from '../studio/trend-row.tsx';
+import { HomeHealthCard } from '../health/home-health-card.tsx';
 import './home.css';
 
 interface GenTile {
@@ -31,6 +33,7 @@ export function Home() {
   const { openGen, openSheet, setScreen, launchRefused } = useRoot();
   return (
     <div class="agents-home">
+      {STANDALONE && <PushBanner />}
       {launchRefused && (
         <p class="agents-home-notice" role="alert">
           {LAUNCH_REFUSED_TEXT}
@@ -45,6 +48,8 @@ export function Home() {
           <span class="agents-hero-call">Попробовать →</span>
         </span>
       </button>
+
+      <HomeHealthCard />
 
       <SectionHead title="Генерация" onAll={() => setScreen('gen')} />
       <div class="agents-grid">

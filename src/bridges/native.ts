@@ -18,19 +18,23 @@ export interface HealthDataPlugin {
   /** Whether the phone's health store can be read. `reason` mentions "update" when the store app must be installed or updated. */
   isAvailable(): Promise<{ available: boolean; reason?: string }>;
   requestAuthorization(options: { read: HealthKind[] }): Promise<{ readAuthorized: HealthKind[] }>;
-  /** Per-bucket aggregate of one kind; times are milliseconds since the epoch. */
+  /**
+   * Per-bucket aggregate of one kind. Every time, asked and answered, is an ISO 8601 UTC text with
+   * milliseconds ("2024-03-05T21:00:00.000Z"): the form the phone's health stores speak, and one
+   * that carries no doubt about seconds against milliseconds.
+   */
   queryAggregated(options: {
     dataType: Exclude<HealthKind, 'workouts' | 'weight'>;
-    startTime: number;
-    endTime: number;
+    startTime: string;
+    endTime: string;
     bucket: 'day';
     aggregation: 'sum';
-  }): Promise<{ buckets: Array<{ startTime: number; value: number }> }>;
-  queryWorkouts(options: { startTime: number; endTime: number }): Promise<{
-    workouts: Array<{ startTime: number; endTime: number }>;
+  }): Promise<{ buckets: Array<{ startTime: string; value: number }> }>;
+  queryWorkouts(options: { startTime: string; endTime: string }): Promise<{
+    workouts: Array<{ startTime: string; endTime: string }>;
   }>;
-  readSamples(options: { dataType: 'weight'; startTime: number; endTime: number; limit: number }): Promise<{
-    samples: Array<{ startTime: number; value: number }>;
+  readSamples(options: { dataType: 'weight'; startTime: string; endTime: string; limit: number }): Promise<{
+    samples: Array<{ startTime: string; value: number }>;
   }>;
 }
 

@@ -1,14 +1,205 @@
-/* The health screen, before its own content lands: its slot, title and back binding. */
+/*
+ * The health screen: the health trainer's dashboard. Almost everything on it is filled in by the
+ * trainer in its chat; the screen shows it and sends the user there with a hint of what to write.
+ */
+import type { ComponentChildren } from 'preact';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { HEALTH } from '../core/launch.ts';
+import { HEALTH_STORE_URL } from '../core/settings.ts';
 import { useRoot } from '../shell/root-ctx.ts';
+import { askCoach } from './ask-coach.ts';
+import { ExerciseSheet } from './exercise-sheet.tsx';
+import { ConnectCard, StepsCard } from './health-activity.tsx';
+import { DiaryCard } from './health-diary.tsx';
+import { PlanCard } from './health-plan.tsx';
+import { connectSensors, hourlyUpload, sensorsConnected } from './health-sync.ts';
+import { HealthTiles } from './health-tiles.tsx';
+import type { FitnessOverview, PlanItem } from './health-types.ts';
+import { IphoneStepsCard } from './iphone-steps-card.tsx';
+import { activeSession, startSession, type ActiveSession, type LaunchRecord } from './session-start.ts';
+import { useHealthOverview } from './use-health-overview.ts';
+import { WorkoutPlaceholder } from './workout-placeholder.tsx';
+import './health.css';
 
 export function HealthScreen() {
   const { agentsByRole } = useRoot();
+  const hasAgent = agentsByRole.fitness !== undefined;
   return (
-    <section class="shell-screen" aria-labelledby="screen-title">
+    <section class="shell-screen health-screen" aria-labelledby="screen-title">
       <h1 class="shell-page-title" id="screen-title">
         Здоровье
       </h1>
-      <p class="shell-dim">{agentsByRole ? 'Этот раздел скоро появится.' : ''}</p>
+      {hasAgent ? (
+        <HealthBody />
+      ) : (
+        <Notice title="Тренер здоровья ещё не создан" text="Выбери роль «Тренер здоровья» в чатах — и здесь появятся план, дневник и вес." />
+      )}
     </section>
+  );
+}
+
+function HealthBody() {
+  const root = useRoot();
+  const overview = useHealthOverview(true);
+  const { data, loading, error, reload } = overview;
+  const [connected, setConnected] = useState(sensorsConnected);
+  const [connecting, setConnecting] = useState(false);
+  const connectingRef = useRef(false);
+  const [active, setActive] = useState<ActiveSession | null>(null);
+  const [launch, setLaunch] = useState<LaunchRecord | null>(null);
+  const [chosen, setChosen] = useState<PlanItem | null>(null);
+  const alive = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(
+    () => () => {
+      alive.current = false;
+      timers.current.forEach(clearTimeout);
+    },
+    [],
+  );
+
+  const checkActive = useCallback(() => {
+    void activeSession().then((session) => {
+      if (alive.current && session !== undefined) setActive(session);
+    });
+  }, []);
+  useEffect(checkActive, [checkActive]);
+
+  useEffect(() => {
+    if (connected) void hourlyUpload(HEALTH, reload);
+  }, [connected, reload]);
+
+  const connect = async () => {
+    if (connectingRef.current || !HEALTH) return;
+    connectingRef.current = true;
+    setConnecting(true);
+    await connectSensors({
+      plugin: HEALTH,
+      toast: (text) => alive.current && root.toast(text),
+      reload,
+      setConnected: (on) => alive.current && setConnected(on),
+      later: (task, ms) => {
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          task();
+        }, ms);
+        timers.current.add(timer);
+      },
+      openStorePage: () => {
+        try {
+          window.open(HEALTH_STORE_URL, '_blank', 'noopener,noreferrer');
+        } catch {
+          // The toast already said where to go.
+        }
+      },
+    });
+    connectingRef.current = false;
+    if (alive.current) setConnecting(false);
+  };
+
+  const start = async () => {
+    const plan = data?.plan;
+    if (!plan) return;
+    const result = await startSession(plan);
+    if (!alive.current) return;
+    if ('failure' in result) {
+      root.toast(result.failure);
+      return;
+    }
+    setActive(null);
+    setLaunch(result);
+  };
+
+  const closeWorkout = useCallback(() => {
+    setLaunch(null);
+    reload();
+    checkActive();
+  }, [reload, checkActive]);
+
+  if (loading) return <p class="health-dim health-loading">Загружаю…</p>;
+  if (error && !data) {
+    return (
+      <Notice title="Не удалось загрузить" text="Проверь интернет — и попробуем ещё раз.">
+        <button type="button" class="health-primary" onClick={reload}>
+          Повторить
+        </button>
+      </Notice>
+    );
+  }
+  if (!data || !data.onboarding_completed) {
+    return (
+      <Notice title="Профиль ещё не заполнен" text="Тренер соберёт его в чате за 2 минуты — пол, цель, рост и вес.">
+        <button type="button" class="health-primary" onClick={() => askCoach(root)}>
+          Заполнить в чате
+        </button>
+      </Notice>
+    );
+  }
+
+  return (
+    <Dashboard
+      data={data}
+      unfinished={active !== null && !!data.plan && launch === null}
+      connecting={connecting}
+      connect={() => void connect()}
+      start={() => void start()}
+      choose={setChosen}
+    >
+      {chosen && <ExerciseSheet key={String(chosen.exercise_id)} item={chosen} close={() => setChosen(null)} start={() => void start()} />}
+      {launch && data.plan && <WorkoutPlaceholder launch={launch} close={closeWorkout} />}
+    </Dashboard>
+  );
+}
+
+interface DashboardProps {
+  data: FitnessOverview;
+  unfinished: boolean;
+  connecting: boolean;
+  connect(): void;
+  start(): void;
+  choose(item: PlanItem): void;
+  children?: ComponentChildren;
+}
+
+function Dashboard({ data, unfinished, connecting, connect, start, choose, children }: DashboardProps) {
+  const root = useRoot();
+  const days = data.activity?.days ?? [];
+  return (
+    <div class="health-dashboard">
+      {unfinished && (
+        <button type="button" class="health-card health-banner" onClick={start}>
+          <span aria-hidden="true">⏳</span>
+          <span class="health-steps-text">
+            <b>Тренировка не завершена</b>
+            <span class="health-steps-note">Продолжим с того места, где остановился</span>
+          </span>
+          <span aria-hidden="true">▶</span>
+        </button>
+      )}
+      <HealthTiles data={data} />
+      {days.length > 0 ? (
+        <StepsCard days={days} onTap={() => (HEALTH ? connect() : askCoach(root))} />
+      ) : (
+        HEALTH && <ConnectCard connecting={connecting} onTap={connect} />
+      )}
+      <PlanCard plan={data.plan} choose={choose} start={start} />
+      <DiaryCard meals={data.today?.meals ?? []} />
+      {!HEALTH && <IphoneStepsCard />}
+      <button type="button" class="health-secondary health-ask" onClick={() => askCoach(root)}>
+        💬 Спросить тренера
+      </button>
+      {children}
+    </div>
+  );
+}
+
+function Notice({ title, text, children }: { title: string; text: string; children?: ComponentChildren }) {
+  return (
+    <div class="health-card health-notice">
+      <h2 class="health-card-title">{title}</h2>
+      <p class="health-dim">{text}</p>
+      {children}
+    </div>
   );
 }

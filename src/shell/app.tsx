@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
 import { launchData } from '../core/launch.ts';
+import { usePushRoutes } from '../account/push-routes.ts';
+export { startPush } from '../account/push.ts';
 import { Chats } from '../agents/chats.tsx';
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
@@ -16,6 +18,7 @@ import { Sheet } from './role-sheet.tsx';
 import type { GenAsset } from '../studio/asset-types.ts';
 import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
 import { useToast } from './toast.ts';
+import { findRole } from '../ui/roles.ts';
 
 const START_STUDIO: Record<string, GenKind> = { gen_image: 'image', gen_video: 'video' };
 const SCREEN_TITLES: Record<Exclude<Screen, 'home' | 'profile' | 'chats'>, string> = {
@@ -88,6 +91,9 @@ export function App({ account }: { account: Account }) {
     return (role: Role) => void pick(role);
   }, [session, toast]);
 
+  // A tapped fitness reminder opens the fitness mentor, whichever way the tap arrives.
+  usePushRoutes(pickRole, me);
+
   const openGen = useCallback((kind: GenKind) => {
     setPendingTrend(null);
     setGenOpen(kind);
@@ -141,6 +147,7 @@ export function App({ account }: { account: Account }) {
     screen,
     setScreen,
     pickRole,
+    findRole,
     toast,
     genOpen,
     openSheet,

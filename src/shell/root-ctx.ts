@@ -36,6 +36,12 @@ export interface RootContext {
   screen: Screen;
   setScreen(screen: Screen): void;
   pickRole(role: Role): void;
+  /**
+   * A role of the catalogue by id. Handed down so that a lazy screen needs no import of the
+   * catalogue's module: the bundler splits a module shared by the shell and several lazy chunks
+   * into a chunk of its own, which home would then load as an extra file.
+   */
+  findRole?(id: string): Role | undefined;
   toast(text: string): void;
   genOpen: GenKind | null;
   openSheet(): void;

@@ -11,6 +11,12 @@ import { lazyModule, useLazy } from './lazy.ts';
 const loginScreen = lazyModule(() => import('./login-screen.tsx'));
 const signedInShell = lazyModule(() => import('./app.tsx'));
 
+// Push registration at start-up and after each sign-in comes with the signed-in shell's chunk,
+// which is on its way by then anyway: a chunk of its own would add a request to the first screen.
+function startPush(): void {
+  void signedInShell.load().then((shell) => shell?.startPush());
+}
+
 export function Root() {
   const [signedIn, setSignedIn] = useState(initialSignedIn);
   const [user, setUser] = useState<UserRecord | null>(null);
@@ -36,18 +42,21 @@ export function Root() {
 
   const session = useMemo(
     () =>
-      createSession({
-        setUser,
-        setMe,
-        setAgents,
-        setAgentsByRole: (map) => {
-          agentsByRoleRef.current = map;
-          setAgentsByRole(map);
+      createSession(
+        {
+          setUser,
+          setMe,
+          setAgents,
+          setAgentsByRole: (map) => {
+            agentsByRoleRef.current = map;
+            setAgentsByRole(map);
+          },
+          setSignedIn,
+          setLaunchRefused,
+          resetScreens: () => resetScreens.current?.(),
         },
-        setSignedIn,
-        setLaunchRefused,
-        resetScreens: () => resetScreens.current?.(),
-      }),
+        { startPush },
+      ),
     [],
   );
   useEffect(() => {

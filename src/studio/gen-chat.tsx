@@ -1,6 +1,129 @@
-/* The model chat, before its own code lands: the shared frame of the studios. */
-import { GenStudio } from './gen-studio.tsx';
+import { Fragment } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Bubble, TypingBubble } from '../agents/bubble.tsx';
+import { loadMarkdown } from '../agents/markdown.ts';
+import { OverlayFrame } from '../ui/overlay-frame.tsx';
+import { GenFile } from './gen-file.tsx';
+import { GenModels } from './gen-models.tsx';
+import { GEN_ACCEPT_FALLBACK, useGenChat } from './use-gen-chat.ts';
+import '../ui/chat-frame.css';
+import './gen-chat.css';
 
+/** The chat with the catalogue's models, full screen; it opens empty every time. */
 export function GenChat({ layer, close }: { layer: number; close(): void }) {
-  return <GenStudio kind="chat" trend={null} layer={layer} close={close} />;
+  const chat = useGenChat();
+  const [picking, setPicking] = useState(false);
+  const body = useRef<HTMLDivElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  const { messages, busy } = chat;
+
+  useEffect(() => void loadMarkdown(), []);
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [messages.length, busy]);
+
+  const chosen = chat.cat?.text.find((entry) => entry.id === chat.model);
+  const canSend = !busy && chat.input.trim() !== '';
+
+  return (
+    <OverlayFrame
+      class="shell-overlay gen-chat"
+      layer={layer}
+      title="Чат с моделями"
+      close={close}
+      closeLabel="Закрыть"
+      actions={
+        <button type="button" class="gen-chat-new" aria-label="Новый чат" title="Новый чат" onClick={chat.newChat}>
+          ＋
+        </button>
+      }
+    >
+      <div class="ui-chat-body" ref={body} role="log" aria-live="polite" aria-label="Сообщения">
+        <div class="gen-chat-lines">
+          {messages.length === 0 && !busy && (
+            <div class="gen-chat-intro">
+              <b>Чем помочь?</b>
+              <p>Спроси что угодно, приложи документ, таблицу или фото. Попроси выгрузить результат — соберу Excel, Word, PowerPoint или PDF.</p>
+            </div>
+          )}
+          {messages.map((entry, i) => (
+            <Fragment key={i}>
+              <Bubble line={entry} />
+              {entry.files.length > 0 && (
+                <div class="gen-chat-files">
+                  {entry.files.map((f, j) => (
+                    <GenFile key={f.id || j} f={f} />
+                  ))}
+                </div>
+              )}
+            </Fragment>
+          ))}
+          {busy && <TypingBubble />}
+        </div>
+      </div>
+      <div class="ui-chat-foot">
+        {chat.notice && (
+          <p class="gen-chat-notice" role="status">
+            {chat.notice}
+          </p>
+        )}
+        <button type="button" class="gen-chat-model" aria-haspopup="dialog" onClick={() => setPicking(true)}>
+          <span class="gen-chat-model-title">{chosen?.title ?? 'Модель'}</span> ⌄
+        </button>
+        <form
+          class="ui-chat-row"
+          onSubmit={(event) => {
+            event.preventDefault();
+            chat.sendMessage();
+          }}
+        >
+          <button
+            type="button"
+            class="ui-chat-attach"
+            title="Прикрепить файлы"
+            aria-label="Прикрепить файлы"
+            disabled={busy}
+            onClick={() => picker.current?.click()}
+          >
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
+            </svg>
+          </button>
+          <input
+            ref={picker}
+            class="ui-chat-picker"
+            type="file"
+            multiple
+            accept={chat.cat?.accept || GEN_ACCEPT_FALLBACK}
+            tabIndex={-1}
+            aria-hidden="true"
+            onChange={(event) => {
+              const input = event.currentTarget;
+              const files = Array.from(input.files ?? []);
+              // Cleared after every pick, so that the same file can be picked again.
+              input.value = '';
+              chat.sendFiles(files);
+            }}
+          />
+          <input
+            class="ui-chat-input"
+            type="text"
+            enterKeyHint="send"
+            autoComplete="off"
+            aria-label="Сообщение"
+            placeholder="Сообщение…"
+            value={chat.input}
+            onInput={(event) => chat.setInput(event.currentTarget.value)}
+          />
+          <button type="submit" class="ui-chat-send" aria-label="Отправить" disabled={!canSend}>
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M4 12 20 4l-5 16-3.5-6.5z" />
+            </svg>
+          </button>
+        </form>
+      </div>
+      {picking && <GenModels cat={chat.cat} kind="text" current={chat.model} pick={chat.setModel} close={() => setPicking(false)} />}
+    </OverlayFrame>
+  );
 }

@@ -1,7 +1,586 @@
-/* The video studio, before its own code lands: the shared frame of the studios. */
-import type { TrendRef } from '../shell/root-ctx.ts';
-import { GenStudio } from './gen-studio.tsx';
+/*
+ * The video studio: a description (and, as the model allows, frames and options) becomes a job on
+ * the service, which the studio follows every 3 s until the clip is there. Everything the studio
+ * asks is tied to one owner signal: "＋", another session and closing abort it, and an answer that
+ * comes after that is dropped, so that nothing lands in a gallery it does not belong to.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { api, apiUpload, T_FAST, T_UPLOAD } from '../core/api.ts';
+import { errText, netText, readJson } from '../core/errors.ts';
+import { STANDALONE } from '../core/launch.ts';
+import { shrinkPhoto } from '../core/photo.ts';
+import { useRoot, type TrendRef } from '../shell/root-ctx.ts';
+import { parseAssets, type GenAsset } from './asset-types.ts';
+import { useGenCatalog } from './gen-catalog.ts';
+import { useGenImage } from './gen-image.ts';
+import { GenModels } from './gen-models.tsx';
+import { GenPill } from './gen-pill.tsx';
+import { GenSessions } from './gen-sessions.tsx';
+import { GenTabs } from './gen-tabs.tsx';
+import { parseSessions, sessionKey } from './gen-types.ts';
+import { PromptBox, StatusLine, StudioFrame, StudioIntro } from './studio-parts.tsx';
+import { saveAssetVia, SAVE_FAILED_TEXT } from './save-asset.ts';
+import { trendCover } from './trend-card.tsx';
+import { trendPhotoSubject } from './trend-text.ts';
+import type { Trend } from './trend-types.ts';
+import { failureOf, FOLLOW_EVERY_MS, isFinal, isRunning, limited, parseJob, parseJobs, type VideoJob } from './video-job.ts';
+import { aspectNote, fitVideoOptions, framesPeopleWarning, promptLimitWarning, videoForm, type VideoOptions } from './video-options.ts';
+import { maybeAskWriteAccess } from './write-access.ts';
+import './studio.css';
+import './video-studio.css';
+
+const DEFAULT_RETENTION_DAYS = 10;
+const FRAME_TYPES = 'image/jpeg,image/png,image/webp';
+
+export interface FrameSlot {
+  kind: 'file';
+  file: Blob;
+  url: string;
+}
+
+type SlotName = 'start' | 'end';
+type OpenPill = 'duration' | 'resolution' | 'framing' | null;
+type Sheet = 'models' | 'sessions' | null;
+
+function asTrend(input: TrendRef | null): Trend | null {
+  if (!input || typeof input.id !== 'string' || typeof input.title !== 'string') return null;
+  return input as unknown as Trend;
+}
 
 export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; layer: number; close(): void }) {
-  return <GenStudio kind="video" trend={trend} layer={layer} close={close} />;
+  const cat = useGenCatalog();
+  const [opened] = useState(() => asTrend(trend));
+  const [template, setTemplate] = useState<Trend | null>(opened);
+  const [session, setSession] = useState<string | null>(null);
+  const [gallery, setGallery] = useState<GenAsset[]>([]);
+  const [modelId, setModelId] = useState<string | null>(null);
+  const [prompt, setPrompt] = useState(opened?.prompt ?? '');
+  const [options, setOptions] = useState<VideoOptions>({ duration: null, resolution: null, sound: false, aspect: opened?.aspect ?? '' });
+  const [frames, setFrames] = useState<Record<SlotName, FrameSlot | null>>({ start: null, end: null });
+  const [job, setJob] = useState<VideoJob | null>(null);
+  const [notice, setNotice] = useState('');
+  const [improving, setImproving] = useState(false);
+  const [pill, setPill] = useState<OpenPill>(null);
+  const [sheet, setSheet] = useState<Sheet>(null);
+
+  // The owner of every request now out; replaced (and the old one aborted) by "＋", a session
+  // change and closing. A request compares its owner with the current one before it applies.
+  const owner = useRef(new AbortController());
+  const live = useRef(true);
+  const sending = useRef(false);
+  const framesNow = useRef(frames);
+  framesNow.current = frames;
+  const sessionNow = useRef(session);
+  sessionNow.current = session;
+
+  const renew = () => {
+    owner.current.abort();
+    owner.current = new AbortController();
+  };
+
+  useLayoutEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      owner.current.abort();
+      for (const slot of Object.values(framesNow.current)) if (slot) URL.revokeObjectURL(slot.url);
+    };
+  }, []);
+
+  const models = cat?.video ?? [];
+  const model = models.find((m) => m.id === modelId);
+  const retention = cat?.video_retention_days ?? DEFAULT_RETENTION_DAYS;
+  const running = isRunning(job);
+
+  // --- the model and its options
+
+  useEffect(() => {
+    if (!cat || modelId !== null) return;
+    const fromTemplate = opened?.model ? cat.video.find((m) => m.id === opened.model) : undefined;
+    setModelId(fromTemplate?.id ?? cat.defaults.video ?? null);
+  }, [cat, modelId]);
+
+  useEffect(() => {
+    if (!model) return;
+    const secs = typeof template?.secs === 'number' ? template.secs : undefined;
+    const fitted = fitVideoOptions(model, options, secs);
+    setOptions({ duration: fitted.duration, resolution: fitted.resolution, sound: fitted.sound, aspect: fitted.aspect });
+    if (!fitted.keepStart) dropFrame('start');
+    if (!fitted.keepEnd) dropFrame('end');
+  }, [cat, modelId]);
+
+  // --- sessions
+
+  const loadGallery = async (id: string, signal: AbortSignal) => {
+    let assets: GenAsset[];
+    const bound = limited(signal, T_FAST);
+    try {
+      const response = await api(`/gen/assets?chat_id=${encodeURIComponent(id)}`, { signal: bound.signal });
+      assets = response.ok ? parseAssets(await readJson(response)) : [];
+    } catch {
+      assets = [];
+    } finally {
+      bound.release();
+    }
+    if (!signal.aborted && sessionNow.current === id) setGallery(assets);
+  };
+
+  const applySession = (id: string | null) => {
+    setSession(id);
+    sessionNow.current = id;
+    setNotice('');
+    if (id) setTemplate(null);
+    if (id === null) setGallery([]);
+    else void loadGallery(id, owner.current.signal);
+  };
+
+  /** A choice in the sessions sheet. Another session ends the following: its clip is not this one's. */
+  const pickSession = (id: string | null) => {
+    if (sessionKey(id) !== sessionNow.current) {
+      renew();
+      setJob(null);
+    }
+    applySession(sessionKey(id));
+  };
+
+  const newSession = () => {
+    renew();
+    setSession(null);
+    sessionNow.current = null;
+    setGallery([]);
+    setNotice('');
+    setPrompt('');
+    setJob(null);
+    setTemplate(null);
+    setPill(null);
+  };
+
+  // --- opening: the first session (Telegram, no template), then the newest job
+
+  useEffect(() => {
+    const signal = owner.current.signal;
+    void (async () => {
+      if (!opened && !STANDALONE) {
+        const bound = limited(signal, T_FAST);
+        try {
+          const response = await api('/gen/chats?kind=video', { signal: bound.signal });
+          const first = response.ok ? parseSessions(await readJson(response))[0] : undefined;
+          if (first && !signal.aborted) applySession(first.id);
+        } catch {
+          // The studio opens on a new session.
+        } finally {
+          bound.release();
+        }
+      }
+      if (signal.aborted) return;
+      const bound = limited(signal, T_FAST);
+      try {
+        const response = await api('/gen/videos', { signal: bound.signal });
+        const first = response.ok ? parseJobs(await readJson(response))[0] : undefined;
+        if (first && !signal.aborted) setJob(first);
+      } catch {
+        // Nothing to pick up.
+      } finally {
+        bound.release();
+      }
+    })();
+  }, []);
+
+  // --- following the job
+
+  useEffect(() => {
+    if (!job || isFinal(job)) return undefined;
+    const id = job.id;
+    const stop = new AbortController();
+    const tied = owner.current.signal;
+    const end = () => stop.abort();
+    tied.addEventListener('abort', end, { once: true });
+    let asking = false;
+    const timer = setInterval(() => {
+      // One poll at a time: a slow answer is waited for rather than overtaken by the next tick.
+      if (asking) return;
+      asking = true;
+      const bound = limited(stop.signal, T_FAST);
+      void (async () => {
+        try {
+          const response = await api(`/gen/videos/${encodeURIComponent(id)}`, { signal: bound.signal });
+          if (!response.ok) return;
+          const next = parseJob(await readJson(response));
+          if (!next || next.id !== id || stop.signal.aborted) return;
+          arrived(next);
+        } catch {
+          // A failing tick is silent; the next one asks again.
+        } finally {
+          bound.release();
+          asking = false;
+        }
+      })();
+    }, FOLLOW_EVERY_MS);
+    return () => {
+      clearInterval(timer);
+      tied.removeEventListener('abort', end);
+      stop.abort();
+    };
+  }, [job?.id, job?.status]);
+
+  const arrived = (next: VideoJob) => {
+    setJob(next);
+    if (next.status === 'done' && next.asset) {
+      const clip = next.asset;
+      setGallery((list) => [clip, ...list.filter((a) => a.id !== clip.id)]);
+      setPrompt('');
+      void maybeAskWriteAccess();
+    } else if (next.status === 'failed') {
+      setNotice(next.error ?? 'Не удалось снять ролик.');
+    }
+  };
+
+  // --- frames
+
+  function dropFrame(slot: SlotName) {
+    const current = framesNow.current[slot];
+    if (!current) return;
+    URL.revokeObjectURL(current.url);
+    framesNow.current = { ...framesNow.current, [slot]: null };
+    setFrames(framesNow.current);
+  }
+
+  const pickFrame = async (slot: SlotName, list: FileList | null) => {
+    const file = Array.from(list ?? []).find((f) => f.type.startsWith('image/'));
+    if (!file) return;
+    setNotice('');
+    let shrunk: Blob = file;
+    try {
+      shrunk = await shrinkPhoto(file);
+    } catch {
+      // A picture the browser cannot decode goes as it is; the service judges it.
+    }
+    if (!live.current) return;
+    const previous = framesNow.current[slot];
+    if (previous) URL.revokeObjectURL(previous.url);
+    framesNow.current = { ...framesNow.current, [slot]: { kind: 'file', file: shrunk, url: URL.createObjectURL(file) } };
+    setFrames(framesNow.current);
+  };
+
+  // --- improving and sending
+
+  const improve = async () => {
+    const text = prompt.trim();
+    if (!text || improving) return;
+    const signal = owner.current.signal;
+    setImproving(true);
+    setNotice('');
+    const bound = limited(signal, T_FAST);
+    try {
+      const response = await api('/gen/videos/prompt', {
+        method: 'POST',
+        body: JSON.stringify({ prompt: text, model_id: modelId ?? '' }),
+        signal: bound.signal,
+      });
+      const body = await readJson(response);
+      if (signal.aborted) return;
+      if (!response.ok) setNotice(errText(body, 'Не удалось улучшить'));
+      else if (isRecordWithText(body, 'prompt')) setPrompt(body.prompt);
+    } catch (error) {
+      if (!signal.aborted) setNotice(netText(failureOf(error, bound.timedOut(), T_FAST), 'Не удалось улучшить описание'));
+    } finally {
+      bound.release();
+      if (live.current) setImproving(false);
+    }
+  };
+
+  const send = async () => {
+    if (sending.current || running || !prompt.trim()) return;
+    sending.current = true;
+    const signal = owner.current.signal;
+    setNotice('');
+    const form = videoForm({
+      prompt,
+      modelId,
+      options,
+      sessionId: session,
+      start: frames.start?.file ?? null,
+      end: frames.end?.file ?? null,
+    });
+    const bound = limited(signal, T_UPLOAD);
+    try {
+      const response = await apiUpload('/gen/videos', form, bound.signal);
+      const body = await readJson(response);
+      if (signal.aborted) return;
+      if (!response.ok) {
+        setNotice(errText(body, 'Не удалось поставить в очередь'));
+        return;
+      }
+      const record = isRecord(body) ? body : {};
+      const created = parseJob(record.job);
+      if (created) setJob(created);
+      const chatId = isRecord(record.chat) ? sessionKey(record.chat.id) : null;
+      if (chatId) {
+        setSession(chatId);
+        sessionNow.current = chatId;
+      }
+    } catch (error) {
+      if (!signal.aborted) setNotice(netText(failureOf(error, bound.timedOut(), T_UPLOAD), 'Не удалось поставить в очередь'));
+    } finally {
+      bound.release();
+      sending.current = false;
+    }
+  };
+
+  // --- the screen
+
+  const empty = gallery.length === 0 && !running;
+  const anyFrame = frames.start !== null || frames.end !== null;
+  const duration = options.duration ?? 0;
+  const secs = typeof template?.secs === 'number' ? template.secs : 0;
+  const aspects = model?.aspects ?? [];
+  const resolutions = model?.resolutions ?? [];
+  const warningPeople = framesPeopleWarning(model, anyFrame);
+  const warningLimit = promptLimitWarning(model, prompt);
+  const canSend = !running && prompt.trim() !== '';
+
+  return (
+    <StudioFrame class="gen-video" title="Видео" layer={layer} close={close} openSessions={() => setSheet('sessions')} newSession={newSession}>
+      <GenTabs active="video" />
+      <div class="gen-studio-scroll">
+        {template && empty && (
+          <div class="gen-video-template" data-testid="video-template">
+            <img class="gen-video-cover" src={trendCover(template.id)} alt="" />
+            <div class="gen-video-template-text">
+              <b>{template.title}</b>
+              {template.sub && <span class="shell-dim">{template.sub}</span>}
+              {template.photo === 'need' && !frames.start && <span class="gen-video-mark">Нужен стартовый кадр {trendPhotoSubject(template)}</span>}
+              {secs > 0 && duration > 0 && duration < secs && <span class="gen-video-mark">{`Снимем ${duration} с из ${secs}`}</span>}
+            </div>
+          </div>
+        )}
+        {!template && empty && (
+          <StudioIntro
+            title="Опиши сцену — и она оживёт"
+            text={`Ролик на несколько секунд со звуком. Держится ${retention} дней — успей сохранить в галерею.`}
+          />
+        )}
+        {running && (
+          <div class="gen-video-wait" role="status" data-testid="video-wait">
+            <span class="gen-video-spinner" aria-hidden="true" />
+            <b>Снимаю ролик…</b>
+            <p>Обычно 1–3 минуты. Можно свернуть — не потеряется.</p>
+          </div>
+        )}
+        {gallery.length > 0 && (
+          <ul class="gen-video-gallery" aria-label="Ролики">
+            {gallery.map((a) => (
+              <li key={a.id}>
+                <GenVideoTile a={a} days={retention} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      <div class="gen-studio-foot">
+        {notice && (
+          <p class="gen-video-notice" role="alert">
+            {notice}
+          </p>
+        )}
+        {model && (model.frames ?? []).length > 0 && (
+          <div class="gen-video-frames">
+            {(model.frames ?? []).map((entry) => {
+              const slot: SlotName = entry === 'first_frame' ? 'start' : 'end';
+              return (
+                <FrameBox
+                  key={entry}
+                  label={slot === 'start' ? 'Старт-кадр' : 'Конец-кадр'}
+                  slot={frames[slot]}
+                  pick={(list) => void pickFrame(slot, list)}
+                  clear={() => dropFrame(slot)}
+                />
+              );
+            })}
+          </div>
+        )}
+        {warningPeople && <p class="gen-video-warning">{warningPeople}</p>}
+        {warningLimit && <p class="gen-video-warning">{warningLimit}</p>}
+        {model && (
+          <div class="gen-video-options">
+            {pill !== null && <div class="gen-video-pill-layer" aria-hidden="true" onClick={() => setPill(null)} />}
+            <GenPill
+              label="Длительность"
+              value={`${duration} с`}
+              open={pill === 'duration'}
+              onToggle={() => setPill(pill === 'duration' ? null : 'duration')}
+              options={(model.durations ?? []).map((v) => ({ value: String(v), label: `${v} с`, active: v === options.duration }))}
+              onPick={(o) => {
+                setOptions({ ...options, duration: Number(o.value) });
+                setPill(null);
+              }}
+            />
+            {resolutions.length > 1 && (
+              <GenPill
+                label="Разрешение"
+                value={options.resolution ?? ''}
+                open={pill === 'resolution'}
+                onToggle={() => setPill(pill === 'resolution' ? null : 'resolution')}
+                options={resolutions.map((r) => ({ value: r, label: r, active: r === options.resolution }))}
+                onPick={(o) => {
+                  setOptions({ ...options, resolution: o.value });
+                  setPill(null);
+                }}
+              />
+            )}
+            {aspects.length > 0 && !anyFrame && (
+              <GenPill
+                label="Кадр"
+                value={options.aspect || 'Авто'}
+                open={pill === 'framing'}
+                onToggle={() => setPill(pill === 'framing' ? null : 'framing')}
+                options={[
+                  { value: '', label: 'Авто', note: 'модель решит', active: options.aspect === '' },
+                  ...aspects.map((a) => ({ value: a, label: a, note: aspectNote(a), active: a === options.aspect })),
+                ]}
+                onPick={(o) => {
+                  setOptions({ ...options, aspect: o.value });
+                  setPill(null);
+                }}
+              />
+            )}
+            {aspects.length > 0 && anyFrame && (
+              <button type="button" class="gen-pill" disabled>
+                кадр: по картинке
+              </button>
+            )}
+            {model.has_audio && (
+              <button
+                type="button"
+                class={`gen-pill${options.sound ? ' is-active' : ''}`}
+                aria-pressed={options.sound}
+                onClick={() => setOptions({ ...options, sound: !options.sound })}
+              >
+                {options.sound ? '♪ со звуком' : '♪ без звука'}
+              </button>
+            )}
+            <button type="button" class="gen-pill" disabled={improving || !prompt.trim()} onClick={() => void improve()}>
+              {improving ? '…' : '✨ Улучшить'}
+            </button>
+          </div>
+        )}
+        <button type="button" class="gen-video-model" onClick={() => setSheet('models')}>
+          {model?.title ?? 'Модель'} ⌄
+        </button>
+        <form
+          class="gen-input-row"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void send();
+          }}
+        >
+          <PromptBox value={prompt} label="Описание сцены" placeholder="Опиши, что должно происходить в кадре…" onInput={setPrompt} />
+          <button type="submit" class="gen-round is-send" aria-label="Снять ролик" disabled={!canSend}>
+            ➤
+          </button>
+        </form>
+        {/* The video studio's line tells only that a job runs; the length shows in the limit's warning. */}
+        <StatusLine text={running ? 'Снимаю…' : ''} prompt="" />
+      </div>
+      {sheet === 'models' && <GenModels cat={cat} kind="video" current={modelId} pick={setModelId} close={() => setSheet(null)} />}
+      {sheet === 'sessions' && <GenSessions kind="video" current={session} pick={pickSession} close={() => setSheet(null)} />}
+    </StudioFrame>
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isRecordWithText<K extends string>(value: unknown, key: K): value is Record<K, string> {
+  return isRecord(value) && typeof value[key] === 'string' && value[key] !== '';
+}
+
+function FrameBox({ label, slot, pick, clear }: { label: string; slot: FrameSlot | null; pick(list: FileList | null): void; clear(): void }) {
+  const input = useRef<HTMLInputElement>(null);
+  if (slot) {
+    return (
+      <div class="gen-video-frame is-set">
+        <img src={slot.url} alt={label} />
+        <span class="gen-video-frame-label">{label}</span>
+        <button type="button" class="gen-video-frame-drop" aria-label={`Убрать: ${label}`} onClick={clear}>
+          ×
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div class="gen-video-frame-slot">
+      <button type="button" class="gen-video-frame" onClick={() => input.current?.click()}>
+        <span class="gen-video-frame-plus" aria-hidden="true">
+          ＋
+        </span>
+        <span class="gen-video-frame-label">{label}</span>
+      </button>
+      <input
+        ref={input}
+        type="file"
+        accept={FRAME_TYPES}
+        hidden
+        aria-label={label}
+        tabIndex={-1}
+        onChange={(event) => {
+          pick(event.currentTarget.files);
+          // The same picture may be picked again after "×".
+          event.currentTarget.value = '';
+        }}
+      />
+    </div>
+  );
+}
+
+/** One clip: a player once the file is fetched, with the two save controls. */
+export function GenVideoTile({ a, days }: { a: GenAsset; days: number }) {
+  const { toast } = useRoot();
+  const src = useGenImage(a.url, 'video');
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const live = useRef(true);
+  useLayoutEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      const text = await saveAssetVia(a);
+      if (text) toast(text);
+    } catch {
+      toast(SAVE_FAILED_TEXT);
+    } finally {
+      busy.current = false;
+      if (live.current) setSaving(false);
+    }
+  };
+
+  return (
+    <figure class="gen-video-tile" data-testid="video-tile">
+      <div class="gen-video-player">
+        {src ? (
+          <video src={src} controls playsInline preload="metadata" aria-label="Ролик" />
+        ) : (
+          <div class="gen-video-placeholder" aria-label="Ролик загружается" role="img" />
+        )}
+        <button type="button" class="gen-video-save-corner" aria-label="Сохранить" onClick={() => void save()}>
+          {saving ? '…' : '⤓'}
+        </button>
+      </div>
+      <figcaption class="gen-video-tile-foot">
+        <span class="shell-dim">{a.expires_at ? `хранится ${days} дней` : ''}</span>
+        <button type="button" class="gen-video-save" onClick={() => void save()}>
+          {saving ? '…' : '⤓ В галерею'}
+        </button>
+      </figcaption>
+    </figure>
+  );
 }

@@ -147,7 +147,8 @@ export function canDownloadHere(): boolean {
   return true;
 }
 
-function downloadBlob(blob: Blob, name: string): void {
+/** Starts a download of `blob` named `name`; its local address is released `releaseMs` later. */
+export function downloadBlob(blob: Blob, name: string, releaseMs = DOWNLOAD_RELEASE_MS): void {
   const address = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = address;
@@ -156,7 +157,7 @@ function downloadBlob(blob: Blob, name: string): void {
   document.body.append(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_RELEASE_MS);
+  setTimeout(() => URL.revokeObjectURL(address), releaseMs);
 }
 
 function dataAddress(blob: Blob): Promise<string> {

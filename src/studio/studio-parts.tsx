@@ -5,6 +5,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { TypingBubble } from '../agents/typing-bubble.tsx';
 import '../ui/overlay-frame.css';
 import './studio-parts.css';
 
@@ -116,17 +117,11 @@ export function StudioIntro({ title, text }: { title: string; text: string }) {
   );
 }
 
-/**
- * The agent chat's three pulsing dots, while a request runs. Drawn here rather than taken from the
- * chat: importing the chat's bubble would tie its helpers into a chunk the first screen shares.
- * The status line says in words what runs, so the dots are only seen.
- */
+/** The agent chat's three dots, while a request runs. */
 export function StudioTyping() {
   return (
-    <div class="gen-typing" aria-hidden="true">
-      <span class="gen-typing-dot" />
-      <span class="gen-typing-dot" />
-      <span class="gen-typing-dot" />
+    <div class="gen-typing">
+      <TypingBubble />
     </div>
   );
 }

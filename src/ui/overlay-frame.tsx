@@ -10,6 +10,8 @@ interface OverlayFrameProps {
   badge?: ComponentChildren;
   /** A muted line under the title ("● онлайн", "Telegram-ассистент"). */
   status?: string;
+  /** Controls at the head's far end, such as a new-chat button. */
+  actions?: ComponentChildren;
   /** The owner's own class, for its looks and for finding its overlay among the others. */
   class?: string;
   /** Stacking among the full-screen overlays: a later slot lies over an earlier one. */
@@ -18,7 +20,7 @@ interface OverlayFrameProps {
 }
 
 /** A full-screen overlay frame that slides in from the right: the head with its close control, then the body. */
-export function OverlayFrame({ title, close, closeLabel, badge, status, class: owner, layer, children }: OverlayFrameProps) {
+export function OverlayFrame({ title, close, closeLabel, badge, status, actions, class: owner, layer, children }: OverlayFrameProps) {
   return (
     <section
       class={owner ? `ui-overlay ${owner}` : 'ui-overlay'}
@@ -36,6 +38,7 @@ export function OverlayFrame({ title, close, closeLabel, badge, status, class: o
           <h2 class="ui-overlay-title">{title}</h2>
           {status !== undefined && <p class="ui-overlay-status">{status}</p>}
         </div>
+        {actions !== undefined && <div class="ui-overlay-actions">{actions}</div>}
       </header>
       {children}
     </section>
