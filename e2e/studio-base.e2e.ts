@@ -62,6 +62,9 @@ async function makeSessions(client: Frame, kind: 'image' | 'video', titles: stri
   );
 }
 
+/** Each studio's own chunk, loaded when it first opens. */
+const STUDIO_CHUNKS = ['gen-chat', 'gen-images', 'gen-videos'];
+
 const nav = (app: Page | FrameLocator) => app.getByRole('navigation', { name: 'Основные разделы' });
 
 async function openStudioSessions(app: Page | FrameLocator, kind: 'image' | 'video') {
@@ -89,13 +92,13 @@ test.describe('the section screen', () => {
     const { app } = await launch(page, service, 'browser');
     await page.waitForLoadState('load');
     expect(chunks).not.toContain('gen');
-    expect(chunks).not.toContain('gen-studio');
+    for (const studio of STUDIO_CHUNKS) expect(chunks).not.toContain(studio);
 
     await nav(app).getByRole('button', { name: 'Генерация' }).click();
     const screen = page.getByRole('main');
     await expect(screen.getByRole('heading', { name: 'Генерация', level: 1 })).toBeVisible();
     expect(chunks).toContain('gen');
-    expect(chunks).not.toContain('gen-studio');
+    for (const studio of STUDIO_CHUNKS) expect(chunks).not.toContain(studio);
     await expect(screen.locator('.gen-studio-row')).toHaveText([
       '✨Чат с моделямиClaude, GPT, Gemini и ещё 17 — плюс разбор файлов',
       '🖼ИзображенияНарисовать по описанию или переделать своё фото',
@@ -116,7 +119,7 @@ test.describe('the section screen', () => {
       await studio.getByRole('button', { name: 'Закрыть' }).click();
       await expect(studio).toBeHidden();
     }
-    expect(chunks).toContain('gen-studio');
+    for (const studio of STUDIO_CHUNKS) expect(chunks).toContain(studio);
   });
 });
 
