@@ -139,3 +139,27 @@ export function maskPath(path: string): string {
     .map((part) => (/^[A-Za-z0-9_\-.~%]{24,}$/.test(part) && !/^[a-z_.-]+$/.test(part) ? '…' : part))
     .join('/');
 }
+
+/**
+ * The body, at most `limit` bytes: `tooLarge()` is thrown as soon as it is longer, whether its
+ * declared length says so or not, and before any of it is parsed.
+ */
+export async function cappedBody(c: Context, limit: number, tooLarge: () => ApiError): Promise<Buffer> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && (!/^\d{1,12}$/.test(declared) || Number(declared) > limit)) throw tooLarge();
+  const reader = c.req.raw.body?.getReader();
+  if (!reader) return Buffer.alloc(0);
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts, size);
+}

@@ -10,11 +10,10 @@
  */
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
-import type { Context } from 'hono';
 import sharp from 'sharp';
 import { ApiError } from '../api-error.ts';
 import { drawPromptPicture } from '../gen-draw.ts';
-import { requireUser } from '../http.ts';
+import { cappedBody, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { CATALOG, modelOf } from '../store/studio-catalog.ts';
 import type { CatalogModel } from '../store/studio-catalog.ts';
@@ -50,27 +49,6 @@ function tooLarge(): ApiError {
 
 function wrongType(): ApiError {
   return new ApiError(415, { code: 'unsupported_type', message: 'Приложите фото в JPEG, PNG или WebP' });
-}
-
-/** The body, at most `limit` bytes; 413 as soon as it is longer, whether it says so or not. */
-async function cappedBody(c: Context<AppEnv>, limit: number): Promise<Buffer> {
-  const declared = c.req.header('content-length');
-  if (declared !== undefined && (!/^\d{1,12}$/.test(declared) || Number(declared) > limit)) throw tooLarge();
-  const reader = c.req.raw.body?.getReader();
-  if (!reader) return Buffer.alloc(0);
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    parts.push(value);
-  }
-  return Buffer.concat(parts, size);
 }
 
 function boundaryOf(contentType: string | undefined): string {
@@ -182,7 +160,7 @@ export function genImageRoutes({ store: { users, studio } }: Deps): Hono<AppEnv>
     const userId = c.get('user').id;
     const contentType = c.req.header('content-type');
     const boundary = boundaryOf(contentType);
-    const raw = await cappedBody(c, UPLOAD_MAX_BYTES);
+    const raw = await cappedBody(c, UPLOAD_MAX_BYTES, tooLarge);
     checkParts(raw, boundary);
     let form: FormData;
     try {

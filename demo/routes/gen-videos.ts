@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import type { Context, MiddlewareHandler } from 'hono';
 import { ApiError } from '../api-error.ts';
-import { idParam, readJsonObject, requireUser } from '../http.ts';
+import { cappedBody, idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { CATALOG, modelOf } from '../store/studio-catalog.ts';
 import type { CatalogModel } from '../store/studio-catalog.ts';
@@ -41,33 +41,6 @@ export function improvePrompt(prompt: string): string {
   const scene = text.charAt(0).toUpperCase() + text.slice(1);
   const closed = /[.!?…]$/.test(scene) ? scene : `${scene}.`;
   return `${closed} ${IMPROVED_TAIL}`;
-}
-
-/** The body, at most `limit` bytes; 413 as soon as it is longer, whether it says so or not. */
-async function cappedBody(c: Context<AppEnv>, limit: number): Promise<ArrayBuffer> {
-  const declared = c.req.header('content-length');
-  if (declared !== undefined && (!/^\d{1,12}$/.test(declared) || Number(declared) > limit)) throw tooLarge();
-  const reader = c.req.raw.body?.getReader();
-  if (!reader) return new ArrayBuffer(0);
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    parts.push(value);
-  }
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.byteLength;
-  }
-  return whole.buffer;
 }
 
 function tooLarge(): ApiError {
@@ -173,10 +146,10 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
     if (!/^multipart\/form-data\s*;/i.test(type)) {
       throw new ApiError(415, { code: 'unsupported_type', message: 'Ожидалась форма multipart/form-data' });
     }
-    const body = await cappedBody(c, VIDEO_FORM_MAX_BYTES);
+    const body = await cappedBody(c, VIDEO_FORM_MAX_BYTES, tooLarge);
     let form: FormData;
     try {
-      form = await new Response(body, { headers: { 'content-type': type } }).formData();
+      form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData();
     } catch {
       throw new ApiError(400, 'Форма не читается');
     }

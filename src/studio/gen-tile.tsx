@@ -1,38 +1,17 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
 import { useRoot } from '../shell/root-ctx.ts';
 import type { GenAsset } from './asset-types.ts';
 import { useGenImage } from './gen-image.ts';
-import { saveAssetVia, SAVE_FAILED_TEXT } from './save-asset.ts';
+import { useAssetSave } from './use-asset-save.ts';
 
 /** One result of the gallery: a tap takes it as a reference; the corner saves it. */
 export function GenTile({ a, onEdit }: { a: GenAsset; onEdit(asset: GenAsset): void }) {
   const { toast } = useRoot();
   const url = useGenImage(a.url);
-  const [saving, setSaving] = useState(false);
-  // Read at the moment of a tap: a second tap in the same frame must see the first one's save.
-  const savingNow = useRef(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const { saving, save: saveAsset } = useAssetSave(a, toast);
 
-  const save = async (event: MouseEvent) => {
+  const save = (event: MouseEvent) => {
     event.stopPropagation();
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const text = await saveAssetVia(a);
-      if (text) toast(text);
-    } catch {
-      toast(SAVE_FAILED_TEXT);
-    } finally {
-      savingNow.current = false;
-      if (live.current) setSaving(false);
-    }
+    void saveAsset();
   };
 
   return (
@@ -43,7 +22,7 @@ export function GenTile({ a, onEdit }: { a: GenAsset; onEdit(asset: GenAsset): v
           ✎
         </span>
       </button>
-      <button type="button" class="gen-tile-save" aria-label="Сохранить" aria-busy={saving} onClick={(event) => void save(event)}>
+      <button type="button" class="gen-tile-save" aria-label="Сохранить" aria-busy={saving} onClick={save}>
         {saving ? '…' : '⤓'}
       </button>
     </div>

@@ -19,8 +19,8 @@ import { GenSessions } from './gen-sessions.tsx';
 import { GenTabs } from './gen-tabs.tsx';
 import { parseSessions, sessionKey } from './gen-types.ts';
 import { PromptBox, StatusLine, StudioFrame, StudioIntro } from './studio-parts.tsx';
-import { saveAssetVia, SAVE_FAILED_TEXT } from './save-asset.ts';
 import { trendCover } from './trend-card.tsx';
+import { useAssetSave } from './use-asset-save.ts';
 import { trendPhotoSubject } from './trend-text.ts';
 import type { Trend } from './trend-types.ts';
 import { failureOf, FOLLOW_EVERY_MS, isFinal, isRunning, limited, parseJob, parseJobs, type VideoJob } from './video-job.ts';
@@ -538,30 +538,7 @@ function FrameBox({ label, slot, pick, clear }: { label: string; slot: FrameSlot
 export function GenVideoTile({ a, days }: { a: GenAsset; days: number }) {
   const { toast } = useRoot();
   const src = useGenImage(a.url, 'video');
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
-  const live = useRef(true);
-  useLayoutEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
-
-  const save = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      const text = await saveAssetVia(a);
-      if (text) toast(text);
-    } catch {
-      toast(SAVE_FAILED_TEXT);
-    } finally {
-      busy.current = false;
-      if (live.current) setSaving(false);
-    }
-  };
+  const { saving, save } = useAssetSave(a, toast);
 
   return (
     <figure class="gen-video-tile" data-testid="video-tile">
