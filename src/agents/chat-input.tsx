@@ -1,4 +1,5 @@
 import { useRef } from 'preact/hooks';
+import { FilePicker } from '../ui/file-picker.tsx';
 import { isPhotoFile, type PendingAttachment } from './attachments.ts';
 import type { useChat } from './use-chat.ts';
 
@@ -51,22 +52,7 @@ export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
             <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
           </svg>
         </button>
-        <input
-          ref={picker}
-          class="ui-chat-picker"
-          type="file"
-          multiple
-          accept={ACCEPT}
-          tabIndex={-1}
-          aria-hidden="true"
-          onChange={(event) => {
-            const input = event.currentTarget;
-            const files = Array.from(input.files ?? []);
-            // Cleared after every pick, so that the same file can be picked again.
-            input.value = '';
-            chat.addAttachments(files);
-          }}
-        />
+        <FilePicker inputRef={picker} class="ui-chat-picker" accept={ACCEPT} onFiles={(files) => chat.addAttachments(files)} />
         <input
           class="ui-chat-input"
           type="text"

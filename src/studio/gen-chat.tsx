@@ -2,6 +2,7 @@ import { Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Bubble, TypingBubble } from '../agents/bubble.tsx';
 import { loadMarkdown } from '../agents/markdown.ts';
+import { FilePicker } from '../ui/file-picker.tsx';
 import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import { GenFile } from './gen-file.tsx';
 import { GenModels } from './gen-models.tsx';
@@ -90,22 +91,7 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
               <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
             </svg>
           </button>
-          <input
-            ref={picker}
-            class="ui-chat-picker"
-            type="file"
-            multiple
-            accept={chat.cat?.accept || GEN_ACCEPT_FALLBACK}
-            tabIndex={-1}
-            aria-hidden="true"
-            onChange={(event) => {
-              const input = event.currentTarget;
-              const files = Array.from(input.files ?? []);
-              // Cleared after every pick, so that the same file can be picked again.
-              input.value = '';
-              chat.sendFiles(files);
-            }}
-          />
+          <FilePicker inputRef={picker} class="ui-chat-picker" accept={chat.cat?.accept || GEN_ACCEPT_FALLBACK} onFiles={(files) => chat.sendFiles(files)} />
           <input
             class="ui-chat-input"
             type="text"

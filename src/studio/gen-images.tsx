@@ -4,6 +4,7 @@
  */
 import { useRef, useState } from 'preact/hooks';
 import type { TrendRef } from '../shell/root-ctx.ts';
+import { FilePicker } from '../ui/file-picker.tsx';
 import { GenModels } from './gen-models.tsx';
 import { GenRef } from './gen-ref.tsx';
 import { GenSessions } from './gen-sessions.tsx';
@@ -105,22 +106,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
               <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
             </svg>
           </button>
-          <input
-            ref={picker}
-            class="gen-picker"
-            type="file"
-            multiple
-            accept={PICK_ACCEPT}
-            tabIndex={-1}
-            aria-hidden="true"
-            onChange={(event) => {
-              const input = event.currentTarget;
-              const files = Array.from(input.files ?? []);
-              // Cleared after every pick, so that the same file can be picked again.
-              input.value = '';
-              void s.addFiles(files);
-            }}
-          />
+          <FilePicker inputRef={picker} class="gen-picker" accept={PICK_ACCEPT} onFiles={(files) => void s.addFiles(files)} />
           <PromptBox value={s.prompt} placeholder={s.refs.length ? 'Что сделать с фото?' : 'Опиши картинку…'} onInput={s.setPrompt} />
           <button type="button" class="gen-round" aria-label="Сколько картинок" onClick={s.nextCount}>
             ×{s.count}
