@@ -197,14 +197,18 @@ test.describe('the native simulation\'s back button', () => {
 test.describe('role picker drag', () => {
   // Chromium does not report moves within its touch slop (about 15 px), so the upward start is 30 px.
   /** Drags a finger from (x, y0) through the given y positions, `stepMs` apart, using real touch events. */
+  // Each touch carries its own time, `stepMs` after the one before, so that a loaded machine
+  // delivering them late does not turn a flick into a slow drag.
   async function drag(cdp: CDPSession, page: Page, x: number, ys: number[], stepMs: number): Promise<void> {
     const point = (y: number) => [{ x, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(ys[0]!) });
-    for (const y of ys.slice(1)) {
+    const start = Date.now() / 1000;
+    const at = (step: number) => start + (step * stepMs) / 1000;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(ys[0]!), timestamp: at(0) });
+    for (const [i, y] of ys.slice(1).entries()) {
       await page.waitForTimeout(stepMs);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y), timestamp: at(i + 1) });
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(ys.length - 1) });
   }
 
   test.beforeEach(async ({ page, service }) => {

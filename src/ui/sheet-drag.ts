@@ -36,7 +36,7 @@ export function useSheetDrag<T extends HTMLElement>(close: () => void): (element
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
       if (!touch) return;
-      gesture = { startY: touch.clientY, startTime: Date.now(), dragging: false, offset: 0 };
+      gesture = { startY: touch.clientY, startTime: event.timeStamp, dragging: false, offset: 0 };
     };
     const onMove = (event: TouchEvent) => {
       const touch = event.touches[0];
@@ -59,12 +59,14 @@ export function useSheetDrag<T extends HTMLElement>(close: () => void): (element
       sheet.style.transform = `translateY(${gesture.offset}px)`;
       if (event.cancelable) event.preventDefault();
     };
-    const onEnd = () => {
+    const onEnd = (event: TouchEvent) => {
       const ended = gesture;
       gesture = null;
       if (!ended?.dragging) return;
       sheet.style.transition = '';
-      const quick = Date.now() - ended.startTime < FLICK_MS;
+      // The touches' own times, not the moment the handlers run: a busy page that handles a
+      // flick late must still see a flick.
+      const quick = event.timeStamp - ended.startTime < FLICK_MS;
       if (ended.offset > DRAG_CLOSE_PX || (ended.offset > FLICK_CLOSE_PX && quick)) {
         sheet.style.transform = 'translateY(105%)';
         closeRef.current();
