@@ -195,7 +195,7 @@ test.describe('the exercise sheet and the workout start', () => {
       await page.route('**/api/fitness/session/start', (route) => route.abort());
       await screen(page).getByRole('button', { name: '▶ Начать день 2' }).click();
       await expectToast(page, 'Сеть недоступна');
-      await expect(page.getByRole('dialog', { name: 'Тренировка' })).toHaveCount(0);
+      await expect(page.locator('.health-player')).toHaveCount(0);
     });
   });
 });
