@@ -206,11 +206,15 @@ test.describe('the workout player', () => {
     await expect(banner).toBeVisible();
   });
 
-  test('the trainer swaps a busy machine and a chosen exercise, and the day shows each change', async ({ page, service }) => {
+  test('a double tap starts one session; the trainer swaps a busy machine and a chosen exercise, and the day shows each change', async ({ page, service }) => {
     await richUser(page, service);
     await openHealth(page);
-    await startDay(page);
+    const starts: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/api/fitness/session/start') && starts.push(r.method())));
+    await page.getByRole('main').getByRole('button', { name: '▶ Начать день 2' }).dblclick();
     const p = player(page);
+    await expect(p.getByRole('heading', { name: 'Выпады' })).toBeVisible();
+    expect(starts).toEqual(['POST']);
     await p.getByRole('button', { name: 'Заменить упражнение ›' }).click();
     await p.getByRole('button', { name: 'Занят', exact: true }).click();
     await expect(p.getByText('Тренажёр занят. Замени «Выпады» (old_exercise_id lunge) на аналог', { exact: false })).toBeVisible();
