@@ -44,7 +44,7 @@ async function instrument(page: Page) {
     });
     const vibrations: unknown[] = [];
     w.__vibrations = vibrations;
-    navigator.vibrate = (pattern: VibratePattern) => (vibrations.push(pattern), true);
+    navigator.vibrate = ((pattern: unknown) => (vibrations.push(pattern), true)) as Navigator['vibrate'];
     w.__setVisible = (on: boolean) => {
       visibility = on ? 'visible' : 'hidden';
       // The platform lets go of every screen lock when the page hides.
@@ -304,6 +304,23 @@ test.describe('the workout player', () => {
       await expect(p.locator('.health-player-entry--own')).toHaveCount(3);
       await expect(toast(page)).toHaveText('');
     });
+
+    for (const [how, shown] of [
+      ['refused', 0],
+      ['lost on the network', 1],
+    ] as const) {
+      test(`a history ${how} shows the opening words ${shown ? 'alone' : 'not at all'}`, async ({ page, service }) => {
+        const telegramId = await richUser(page, service);
+        await openHealth(page);
+        if (shown) await page.route('**/agents/*/chat', (route) => (route.request().method() === 'GET' ? route.abort() : route.fallback()));
+        else await fault(page, telegramId, 'GET', '/agents/*/chat', 500);
+        await startDay(page);
+        const p = player(page);
+        await expect(p.getByText('Подход 1 / 3')).toBeVisible();
+        await expect(p.getByText(/Погнали: 3 упражнения 💪/)).toHaveCount(shown);
+        await expect(p.locator('.health-player-entry')).toHaveCount(shown);
+      });
+    }
   });
 });
 
