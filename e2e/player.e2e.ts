@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, seriousFindings, storeSession, test, type Service } from './fixtures.ts';
+import { expect, seriousFindings, storeSession, telegramHostUrl, test, type Service } from './fixtures.ts';
 import { E2E } from './ports.ts';
 
 // Each test has a user of its own: the stand-in is shared by tests running side by side.
@@ -258,6 +258,23 @@ test.describe('the workout player', () => {
     await page.getByRole('main').getByRole('button', { name: /Тренировка не завершена/ }).click();
     await expect(p.locator('.health-player-entry--own').getByText('📷 Фото тренажёра', { exact: true })).toHaveCount(2);
     await expect(p.getByText(/Я стою у этого снаряда/)).toHaveCount(0);
+  });
+
+  test('inside Telegram: a set is logged, and the host’s back button closes the player', async ({ page, service }) => {
+    const telegramId = nextUser++;
+    await service.session({ telegram_id: telegramId, first_name: 'Телеграм' });
+    expect((await page.request.post(`${E2E.service}/dev/fitness/state`, { data: { telegram_id: telegramId, state: 'rich' } })).ok()).toBe(true);
+    await page.goto(telegramHostUrl({ user_id: String(telegramId) }));
+    const app = page.frameLocator('[data-testid="host-frame"]');
+    await app.getByRole('button', { name: 'Открыть ›' }).click();
+    await app.getByRole('main').getByRole('button', { name: '▶ Начать день 2' }).click();
+    const p = app.locator('.health-player');
+    await expect(p.getByRole('heading', { name: 'Выпады' })).toBeVisible();
+    await p.getByRole('button', { name: '✓ Записал подход' }).click();
+    await expect(p.getByText('Подход 2 / 3')).toBeVisible();
+    await page.getByTestId('host-back').click();
+    await expect(p).toHaveCount(0);
+    await expect(app.getByRole('main').getByRole('button', { name: /Тренировка не завершена/ })).toBeVisible();
   });
 
   test.describe('when requests fail', () => {

@@ -47,9 +47,27 @@ export function useCountdown(timer: Timer | null): number {
   return timer ? secondsLeft(timer.endsAt, Math.max(now, Date.now())) : 0;
 }
 
+interface PolicyDocument {
+  featurePolicy?: { allowsFeature(feature: string): boolean };
+}
+
+/*
+ * A frame that its host does not allow the lock (Telegram's web client frames the app) would have
+ * the request refused with an error in the console; such a frame does not ask.
+ */
+function lockAllowed(): boolean {
+  const policy = (document as PolicyDocument).featurePolicy;
+  try {
+    return !policy || policy.allowsFeature('screen-wake-lock');
+  } catch {
+    return true;
+  }
+}
+
 /** Keeps the screen on while mounted; the platform drops the lock when the page hides, so each return asks again. */
 export function useWakeLock(): void {
   useEffect(() => {
+    if (!lockAllowed()) return;
     let live = true;
     let held: WakeLockSentinel | null = null;
     const ask = async () => {
