@@ -315,10 +315,18 @@ test.describe('the workout player', () => {
       await page.route('**/agents/*/chat', (route) => (route.request().method() === 'POST' ? route.abort() : route.fallback()));
       await p.getByRole('button', { name: 'Слишком тяжело' }).click();
       await expect(p.getByText('Нет связи. Попробуй ещё раз')).toBeVisible();
-      await page.route('**/agents/*/chat/attachment', (route) => route.abort());
-      await p.getByLabel('Сфотографировать тренажёр').setInputFiles({ name: 'm.png', mimeType: 'image/png', buffer: TINY_PNG });
-      await expect(p.getByText('Не удалось отправить фото — попробуй ещё раз')).toBeVisible();
-      await expect(p.locator('.health-player-entry--own')).toHaveCount(3);
+      const photo = { name: 'm.png', mimeType: 'image/png', buffer: TINY_PNG };
+      const camera = p.getByLabel('Сфотографировать тренажёр');
+      await fault(page, telegramId, 'POST', '/agents/*/chat/attachment', 500);
+      await camera.setInputFiles(photo);
+      await expect(p.locator('.health-player-entry--coach').last()).toHaveText('Сбой по заказу стенда');
+      let uploads = 0;
+      await page.route('**/agents/*/chat/attachment', (route) => (uploads++ === 0 ? route.fulfill({ status: 500, json: {} }) : route.abort()));
+      await camera.setInputFiles(photo);
+      await expect(p.locator('.health-player-entry--coach').last()).toHaveText('Не удалось разобрать фото');
+      await camera.setInputFiles(photo);
+      await expect(p.locator('.health-player-entry--coach').last()).toHaveText('Не удалось отправить фото — попробуй ещё раз');
+      await expect(p.locator('.health-player-entry--own')).toHaveCount(5);
       await expect(toast(page)).toHaveText('');
     });
 

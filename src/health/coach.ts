@@ -114,6 +114,8 @@ export function useCoach({ agentId, intro, current, live, refresh }: CoachOption
   const sendPhoto = async (file: File, turn: PhotoTurn) => {
     try {
       const small = await shrinkPhoto(file).catch(() => file);
+      // Closed while the photo was being reduced: nothing more to show or send.
+      if (!live.current) return;
       let picture: string | undefined;
       try {
         picture = URL.createObjectURL(small);
@@ -121,7 +123,6 @@ export function useCoach({ agentId, intro, current, live, refresh }: CoachOption
       } catch {
         picture = undefined;
       }
-      if (!live.current) return;
       post({ role: 'own', text: turn.shown, picture });
       const form = new FormData();
       form.append('file', small);
