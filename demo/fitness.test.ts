@@ -203,3 +203,112 @@ describe('workout sessions', () => {
     expect((await t.call('/api/fitness/session/start', { token, body })).status).toBe(status);
   });
 });
+
+describe('sets and the finish', () => {
+  async function running() {
+    const ctx = await setup('rich');
+    const planId = (await ctx.overview()).plan?.id;
+    const started = (await ctx.t.json<Started>('/api/fitness/session/start', { token: ctx.token, body: { plan_id: planId } })).body;
+    const set = (body: Record<string, unknown>) => ctx.t.call('/api/fitness/session/set', { token: ctx.token, body: { session_id: started.session_id, ...body } });
+    return { ...ctx, sessionId: started.session_id, set };
+  }
+
+  it('counts sets in the session and the week, and the finish sums them up and ends the session', async () => {
+    const { t, token, sessionId, set, overview } = await running();
+    for (const body of [{ exercise_id: 'row', reps: 12, weight_kg: 8 }, { exercise_id: 'row', reps: 10, weight_kg: 8.5 }, { exercise_id: 'lunge', reps: 10 }]) {
+      expect((await set(body)).status).toBe(200);
+    }
+    const active = (await t.json<{ session: { sets_by_exercise: Record<string, number> } }>('/api/fitness/session/active', { token })).body.session;
+    expect(active.sets_by_exercise).toEqual({ row: 2, lunge: 1 });
+    t.clock.advance(100_000);
+    const { status, body } = await t.json<{ sets: number; volume_kg: number; duration_min: number | null; summary: string }>('/api/fitness/session/finish', { token, body: { session_id: sessionId } });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ sets: 3, volume_kg: 181, duration_min: 2 });
+    expect(body.summary).toContain('Тяга гантели в наклоне, Выпады');
+    expect(body.summary).toContain('За неделю закрыто 3 из 9');
+    expect((await t.json<{ session: unknown }>('/api/fitness/session/active', { token })).body.session).toBeNull();
+    expect((await overview()).plan?.items.find((i: Item) => i.exercise_id === 'lunge')?.done_this_week).toBe(false);
+    expect((await t.call('/api/fitness/session/finish', { token, body: { session_id: sessionId } })).status).toBe(404);
+  });
+
+  it('a finish straight after the start has no duration', async () => {
+    const { t, token, sessionId } = await running();
+    expect((await t.json('/api/fitness/session/finish', { token, body: { session_id: sessionId } })).body).toMatchObject({ sets: 0, volume_kg: 0, duration_min: null });
+  });
+
+  it.each([
+    ['no count', { exercise_id: 'row' }, 400],
+    ['reps and seconds both', { exercise_id: 'row', reps: 5, duration_sec: 30 }, 400],
+    ['zero reps', { exercise_id: 'row', reps: 0 }, 422],
+    ['fractional reps', { exercise_id: 'row', reps: 2.5 }, 422],
+    ['negative seconds', { exercise_id: 'row', duration_sec: -30 }, 422],
+    ['a weight that is text', { exercise_id: 'row', reps: 5, weight_kg: '40' }, 422],
+    ['a null weight', { exercise_id: 'row', reps: 5, weight_kg: null }, 422],
+    ['a negative weight', { exercise_id: 'row', reps: 5, weight_kg: -1 }, 422],
+    ['an exercise of another day', { exercise_id: 'squat', reps: 5 }, 422],
+    ['an unknown exercise', { exercise_id: 'nope', reps: 5 }, 422],
+    ['a malformed exercise id', { exercise_id: '../x', reps: 5 }, 400],
+    ['another session', { session_id: 9999, exercise_id: 'row', reps: 5 }, 404],
+    ['no session id', { session_id: 'abc', exercise_id: 'row', reps: 5 }, 400],
+  ])('refuses a set with %s', async (_name, body, status) => {
+    const { t, token, set } = await running();
+    expect((await set(body)).status).toBe(status);
+    expect((await t.json<{ session: { sets_by_exercise: object } }>('/api/fitness/session/active', { token })).body.session.sets_by_exercise).toEqual({});
+  });
+
+  it('refuses another user’s session for sets and the finish', async () => {
+    const { t, sessionId } = await running();
+    const other = (await t.json<{ access_token: string }>('/dev/session', { body: { telegram_id: 555002 } })).body.access_token;
+    await t.call('/dev/fitness/state', { body: { telegram_id: 555002, state: 'rich' } });
+    expect((await t.call('/api/fitness/session/set', { token: other, body: { session_id: sessionId, exercise_id: 'row', reps: 5 } })).status).toBe(404);
+    expect((await t.call('/api/fitness/session/finish', { token: other, body: { session_id: sessionId } })).status).toBe(404);
+  });
+});
+
+describe('the trainer’s plan changes from the player', () => {
+  async function withAgent() {
+    const ctx = await running();
+    const { agents } = (await ctx.t.json<{ agents: Array<{ id: number; role_slug: string }> }>('/agents', { token: ctx.token })).body;
+    const agentId = agents.find((a) => a.role_slug === 'fitness')?.id;
+    const say = async (message: string) => (await ctx.t.json<{ reply: string }>(`/agents/${agentId}/chat`, { token: ctx.token, body: { message } })).body.reply;
+    const day = async () => (await ctx.t.json<{ day_items: Item[] }>(`/api/fitness/session/${ctx.sessionId}/day`, { token: ctx.token })).body.day_items.map((i) => i.exercise_id);
+    return { ...ctx, agentId, say, day };
+  }
+  async function running() {
+    const ctx = await setup('rich');
+    const planId = (await ctx.overview()).plan?.id;
+    const started = (await ctx.t.json<Started>('/api/fitness/session/start', { token: ctx.token, body: { plan_id: planId } })).body;
+    return { ...ctx, sessionId: started.session_id };
+  }
+
+  it('a busy machine swaps the slot at once, in the plan and the session’s day', async () => {
+    const { say, day, overview } = await withAgent();
+    const reply = await say('Тренажёр занят. Замени «Тяга гантели в наклоне» (old_exercise_id row) на аналог — обнови план.');
+    expect(reply).toContain('вместо «Тяга гантели в наклоне» теперь «Гоблет-присед»');
+    expect(await day()).toEqual(['lunge', 'goblet-squat', 'glute-bridge']);
+    expect((await overview()).plan?.items.map((i: Item) => i.exercise_id)).toContain('goblet-squat');
+  });
+
+  it('a choice is offered as quick replies, and the tapped one is put in', async () => {
+    const { say, day } = await withAgent();
+    const reply = await say('Хочу другое упражнение вместо «Выпады» (old_exercise_id lunge). Предложи 3 варианта.');
+    expect(reply).toContain('[QR: Гоблет-присед | Жим ногами в тренажёре | Жим гантелей лёжа | Оставить как есть]');
+    expect(await day()).toEqual(['lunge', 'row', 'glute-bridge']);
+    expect(await say('Жим ногами в тренажёре')).toContain('теперь «Жим ногами в тренажёре»');
+    expect(await day()).toEqual(['leg-press', 'row', 'glute-bridge']);
+  });
+
+  it('a machine photo with the act flag is stored as a photo turn and swaps the slot', async () => {
+    const { t, token, agentId, day } = await withAgent();
+    const form = new FormData();
+    form.set('file', new File([new Uint8Array([0xff, 0xd8, 0xff])], 'machine.jpg', { type: 'image/jpeg' }));
+    form.set('message', 'Я стою у этого снаряда. СРАЗУ замени им «Ягодичный мост» (old_exercise_id glute-bridge) через replace_plan_exercise.');
+    form.set('act', '1');
+    const res = await t.app.request(`http://localhost/agents/${agentId}/chat/attachment`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${token}` } }, { incoming: { socket: { remoteAddress: '127.0.0.1' } } });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { reply: string }).reply).toContain('теперь «Гоблет-присед»');
+    expect(await day()).toEqual(['lunge', 'row', 'goblet-squat']);
+    const history = (await t.json<{ messages: Array<{ role: string; text: string }> }>(`/agents/${agentId}/chat`, { token })).body.messages;
+    expect(history.at(-2)?.text.startsWith('[фото] Я прислал фото. Я стою')).toBe(true);
+  });
+});

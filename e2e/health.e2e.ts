@@ -27,7 +27,8 @@ async function openHealth(page: Page) {
   await expect(page.getByRole('heading', { name: 'Здоровье', level: 1 })).toBeVisible();
 }
 
-const toast = (page: Page) => page.getByRole('status');
+// The chat's typing dots are a status too: the toast is the shell's own.
+const toast = (page: Page) => page.locator('.shell-toast');
 
 /**
  * The toast says `text`, then goes. Waiting for it to go keeps the next toast whole: the shell
@@ -155,9 +156,9 @@ test.describe('the exercise sheet and the workout start', () => {
       await expect(sheet.getByText('Локти под плечами, ноги вытянуты.')).toBeVisible();
 
       await sheet.getByRole('button', { name: '▶ Начать тренировку' }).click();
-      const workout = page.getByRole('dialog', { name: 'Тренировка' });
-      await expect(workout.getByText('День 2 из 3', { exact: true })).toBeVisible();
-      await expect(workout.getByText('Начинаем с «Выпады»')).toBeVisible();
+      const workout = page.locator('.health-player');
+      await expect(workout.getByText('день 2/3 · упражнение 1 из 3')).toBeVisible();
+      await expect(workout.getByRole('heading', { name: 'Выпады' })).toBeVisible();
       await expect(workout.getByText(/На этой неделе закрыто 0 из 3 упражнений|Погнали: 3 упражнения 💪/)).toBeVisible();
       await page.goBack();
       await expect(workout).toBeHidden();
@@ -165,7 +166,7 @@ test.describe('the exercise sheet and the workout start', () => {
       const banner = screen(page).getByRole('button', { name: /Тренировка не завершена/ });
       await expect(banner).toBeVisible();
       await banner.click();
-      await expect(workout.getByText('Начинаем с «Выпады»')).toBeVisible();
+      await expect(workout.getByRole('heading', { name: 'Выпады' })).toBeVisible();
       await expect(workout.getByText(/Погнали/)).toHaveCount(0);
     });
 
@@ -194,7 +195,7 @@ test.describe('the exercise sheet and the workout start', () => {
       await page.route('**/api/fitness/session/start', (route) => route.abort());
       await screen(page).getByRole('button', { name: '▶ Начать день 2' }).click();
       await expectToast(page, 'Сеть недоступна');
-      await expect(page.getByRole('dialog', { name: 'Тренировка' })).toHaveCount(0);
+      await expect(page.locator('.health-player')).toHaveCount(0);
     });
   });
 });

@@ -10,6 +10,7 @@ import type { AppEnv, Deps } from '../http.ts';
 import { USER_LIMITS } from '../store/agents.ts';
 import type { Agent, AgentStore, ChatMessage } from '../store/agents.ts';
 import { composeAttachmentReply, composeReply } from '../chat-replies.ts';
+import { coachReply } from '../fitness-coach.ts';
 
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const DOCUMENT_EXTENSIONS = ['.pdf', '.docx', '.xlsx', '.csv', '.txt', '.md'];
@@ -68,7 +69,14 @@ function isDocument(file: File): boolean {
   return DOCUMENT_EXTENSIONS.some((ext) => name.endsWith(ext));
 }
 
-export function chatRoutes({ store: { users, agents: store }, config }: Deps): Hono<AppEnv> {
+/*
+ * The workout player's photo turns ("act" = 1) are stored under this opening, as the service does,
+ * so that the history shows them as a photo of a machine rather than the instruction they carry.
+ */
+const MACHINE_PHOTO_TURN = '[фото] Я прислал фото.';
+
+export function chatRoutes({ store: { users, agents: store, fitness }, config }: Deps): Hono<AppEnv> {
+  const fitnessReply = (agent: Agent, message: string) => (agent.role_slug === 'fitness' ? coachReply(fitness, agent.user_id, message) : null);
   const app = new Hono<AppEnv>();
   const signedIn = requireUser(users);
 
@@ -84,7 +92,7 @@ export function chatRoutes({ store: { users, agents: store }, config }: Deps): H
     if (!message) throw new ApiError(400, 'Пустое сообщение');
     if (message.length > MAX_MESSAGE_CHARS) throw new ApiError(400, 'Сообщение слишком длинное');
     append(store, agent, 'user', message);
-    const reply = composeReply(agent.role_slug, message, Math.floor(chatLog(store, agent).length / 2));
+    const reply = fitnessReply(agent, message) ?? composeReply(agent.role_slug, message, Math.floor(chatLog(store, agent).length / 2));
     if (message.toLowerCase().includes(STALL_WORD)) {
       // Only the stalled turn ends with its client; any other turn is finished and kept, as the
       // real service keeps a turn whose client closed the chat.
@@ -119,8 +127,9 @@ export function chatRoutes({ store: { users, agents: store }, config }: Deps): H
     let reply: string;
     if (isPhoto(first)) {
       if (more.length > 3 || !more.every(isPhoto)) throw new ApiError(400, 'За раз можно прислать до 4 фото');
-      reply = composeAttachmentReply(agent.role_slug, { photos: all.length, document: null, caption });
-      append(store, agent, 'user', `[фото ×${all.length}] ${caption}`.trim());
+      const act = form.get('act') === '1';
+      reply = (act ? fitnessReply(agent, caption) : null) ?? composeAttachmentReply(agent.role_slug, { photos: all.length, document: null, caption });
+      append(store, agent, 'user', act ? `${MACHINE_PHOTO_TURN} ${caption}`.trim() : `[фото ×${all.length}] ${caption}`.trim());
     } else if (isDocument(first)) {
       if (more.length) throw new ApiError(400, 'Документ отправляется один, без фото');
       reply = composeAttachmentReply(agent.role_slug, { photos: 0, document: { name: first.name, size: first.size }, caption });

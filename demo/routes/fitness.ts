@@ -10,7 +10,7 @@ import { exercisePicture } from '../fitness-pictures.ts';
 import { idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { BROKEN_PICTURE, exerciseOf, isFitnessState } from '../store/fitness-seed.ts';
-import type { ACTIVITY_FIELDS, ActivityValues } from '../store/fitness.ts';
+import type { ACTIVITY_FIELDS, ActivityValues, SetInput } from '../store/fitness.ts';
 import { DEMO_USER } from '../store/users.ts';
 
 const EXERCISE_ID = /^[a-z][a-z0-9-]{0,39}$/;
@@ -68,6 +68,40 @@ function parseIngestSteps(text: string | undefined): number {
   const steps = Math.round(Number(text.trim().replace(',', '.')));
   if (steps > LIMITS.steps.max) throw new ApiError(400, 'Параметр steps — число шагов');
   return steps;
+}
+
+const MAX_SET_COUNT = 10_000;
+const MAX_SET_WEIGHT_KG = 1000;
+
+const wholeCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= MAX_SET_COUNT;
+
+function sessionIdOf(body: Record<string, unknown>): number {
+  const id = body.session_id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new ApiError(400, 'Поле session_id обязательно');
+  return id;
+}
+
+/** A set as the player sends it: an exercise, repetitions or seconds (whole, above 0), perhaps a weight (0 or more). */
+export function parseSet(body: Record<string, unknown>): SetInput {
+  const exercise = body.exercise_id;
+  if (typeof exercise !== 'string' || !EXERCISE_ID.test(exercise)) throw new ApiError(400, 'Поле exercise_id обязательно');
+  const hasReps = body.reps !== undefined && body.reps !== null;
+  const hasDuration = body.duration_sec !== undefined && body.duration_sec !== null;
+  if (hasReps === hasDuration) throw new ApiError(400, 'Нужно одно из полей: reps или duration_sec');
+  const set: SetInput = { exercise_id: exercise };
+  if (hasReps) {
+    if (!wholeCount(body.reps)) throw new ApiError(422, 'Поле reps — целое число больше 0');
+    set.reps = body.reps;
+  } else {
+    if (!wholeCount(body.duration_sec)) throw new ApiError(422, 'Поле duration_sec — целое число секунд больше 0');
+    set.duration_sec = body.duration_sec;
+  }
+  if (body.weight_kg !== undefined) {
+    const weight = body.weight_kg;
+    if (typeof weight !== 'number' || !Number.isFinite(weight) || weight < 0 || weight > MAX_SET_WEIGHT_KG) throw new ApiError(422, 'Поле weight_kg — вес от 0 кг');
+    set.weight_kg = weight;
+  }
+  return set;
 }
 
 export function fitnessRoutes({ config, store: all }: Deps): Hono<AppEnv> {
@@ -133,6 +167,16 @@ export function fitnessRoutes({ config, store: all }: Deps): Hono<AppEnv> {
     const id = idParam(c.req.param('id'));
     if (id === null) throw new ApiError(404, 'Тренировка не найдена');
     return c.json(store.sessionDay(c.get('user').id, id));
+  });
+
+  app.post('/api/fitness/session/set', async (c) => {
+    const body = await readJsonObject(c);
+    const sessionId = sessionIdOf(body);
+    return c.json(store.logSet(c.get('user').id, sessionId, parseSet(body)));
+  });
+  app.post('/api/fitness/session/finish', async (c) => {
+    const sessionId = sessionIdOf(await readJsonObject(c));
+    return c.json(store.finishSession(c.get('user').id, sessionId));
   });
 
   // ---- development (loopback only, by the app's guard on /dev/*)

@@ -18,7 +18,14 @@ export const EXERCISES: readonly Exercise[] = [
   { id: 'burpee', name_ru: 'Бёрпи', frames: 3, steps: ['Присядь и поставь ладони на пол.', 'Прыжком уйди в планку, затем обратно.', 'Выпрыгни вверх с хлопком.'] },
   { id: 'side-plank', name_ru: 'Боковая планка', frames: 2, steps: ['Опора на локоть и ребро стопы.', 'Таз поднят, тело — прямая линия.'] },
   { id: 'superman', name_ru: 'Супермен', frames: 2, steps: ['Лёжа на животе, руки вытянуты вперёд.', 'Одновременно подними руки и ноги, задержись.'] },
+  // Outside the plan: what the coach swaps in when a slot has to change.
+  { id: 'goblet-squat', name_ru: 'Гоблет-присед', frames: 2, steps: ['Держи гантель у груди обеими руками.', 'Опустись в присед, локти между коленями.', 'Встань, не округляя спину.'] },
+  { id: 'leg-press', name_ru: 'Жим ногами в тренажёре', frames: 2, steps: ['Спина плотно прижата к спинке.', 'Опусти платформу до угла 90° в коленях.', 'Выжми, не выпрямляя колени до щелчка.'] },
+  { id: 'db-press', name_ru: 'Жим гантелей лёжа', frames: 2, steps: ['Лёжа на скамье, гантели над грудью.', 'Опусти их к груди, локти под 45°.', 'Выжми вверх.'] },
 ];
+
+/** The exercises a plan slot can be swapped to: the ones the seed plan does not hold. */
+export const SPARE_EXERCISES = ['goblet-squat', 'leg-press', 'db-press'] as const;
 
 export function exerciseOf(id: string): Exercise | undefined {
   return EXERCISES.find((e) => e.id === id);

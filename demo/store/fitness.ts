@@ -9,7 +9,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { ApiError } from '../api-error.ts';
 import { digest } from './digest.ts';
-import { exerciseOf, SEED_PLAN_ITEMS, type FitnessState } from './fitness-seed.ts';
+import { exerciseOf, SEED_PLAN_ITEMS, SPARE_EXERCISES, type FitnessState } from './fitness-seed.ts';
 
 export const ACTIVITY_FIELDS = ['steps', 'active_kcal', 'distance_m', 'exercise_min', 'weight_kg'] as const;
 type ActivityField = (typeof ACTIVITY_FIELDS)[number];
@@ -35,6 +35,14 @@ interface Session {
   started_at: string;
 }
 
+/** One logged set: repetitions or seconds, and the weight when one was lifted. */
+export interface SetInput {
+  exercise_id: string;
+  reps?: number;
+  duration_sec?: number;
+  weight_kg?: number;
+}
+
 interface FitnessData {
   onboarding: boolean;
   targets: { kcal_daily: number; protein_g: number } | null;
@@ -45,6 +53,12 @@ interface FitnessData {
   activity: Map<string, ActivityValues>;
   token: { generation: number; on: boolean; lastSync: number | null };
   session: Session | null;
+  /** The running session's sets, in order; they make the finish's summary. */
+  sessionSets: SetInput[];
+  /** The exercise in each plan slot (the seed's order); the coach may swap one. */
+  slots: string[];
+  /** The replacements the trainer offered last: the slot, and each offered name's exercise. */
+  offer: { slot: string; names: Map<string, string> } | null;
   lastWorkout: { finished_at: string; sets: number; duration_min: number | null; exercises: string[] } | null;
 }
 
@@ -73,6 +87,9 @@ function emptyData(): FitnessData {
     activity: new Map(),
     token: { generation: 0, on: false, lastSync: null },
     session: null,
+    sessionSets: [],
+    slots: SEED_PLAN_ITEMS.map((seed) => seed.exercise_id),
+    offer: null,
     lastWorkout: null,
   };
 }
@@ -139,9 +156,9 @@ export class FitnessStore {
   // ---- the plan
 
   private planItems(data: FitnessData) {
-    return SEED_PLAN_ITEMS.map((seed) => ({
-      exercise_id: seed.exercise_id,
-      name_ru: exerciseOf(seed.exercise_id)?.name_ru ?? seed.exercise_id,
+    return SEED_PLAN_ITEMS.map((seed, slot) => ({
+      exercise_id: data.slots[slot] ?? seed.exercise_id,
+      name_ru: exerciseOf(data.slots[slot] ?? seed.exercise_id)?.name_ru ?? seed.exercise_id,
       day: seed.day,
       sets: seed.sets,
       reps: seed.reps,
@@ -149,7 +166,7 @@ export class FitnessStore {
       weight_hint_kg: seed.weight_hint_kg,
       last_weight_kg: null,
       last_reps: null,
-      done_this_week: (data.weekSets[seed.exercise_id] ?? 0) >= seed.sets,
+      done_this_week: (data.weekSets[data.slots[slot] ?? seed.exercise_id] ?? 0) >= seed.sets,
     }));
   }
 
@@ -278,6 +295,7 @@ export class FitnessStore {
     if (data.session) {
       return { status: 'already_active', session_id: data.session.id, day_num: data.session.day_num, day_items: dayItems(data.session.day_num), ...common };
     }
+    data.sessionSets = [];
     data.session = { id: this.nextSession++, plan_id: plan.id, day_num: plan.today_day, sets_by_exercise: {}, started_at: new Date(this.now()).toISOString() };
     return {
       status: 'started',
@@ -298,5 +316,72 @@ export class FitnessStore {
     const plan = this.plan(userId);
     if (!session || session.id !== sessionId || !plan) throw new ApiError(404, 'Тренировка не найдена');
     return { day_items: plan.items.filter((i) => i.day === session.day_num) };
+  }
+
+  /** The user's running session of that id; any other (finished, foreign, unknown) is not found. */
+  private sessionOf(data: FitnessData, sessionId: number): Session {
+    if (!data.session || data.session.id !== sessionId) throw new ApiError(404, 'Тренировка не найдена');
+    return data.session;
+  }
+
+  /** Logs a set of an exercise of the session's day; counts it in the session and in the week. */
+  logSet(userId: number, sessionId: number, set: SetInput): { ok: true; sets_done: number } {
+    const data = this.of(userId);
+    const session = this.sessionOf(data, sessionId);
+    const onDay = this.planItems(data).some((i) => i.day === session.day_num && i.exercise_id === set.exercise_id);
+    if (!onDay) throw new ApiError(422, 'Этого упражнения нет в сегодняшней тренировке');
+    data.sessionSets.push(set);
+    const done = (session.sets_by_exercise[set.exercise_id] ?? 0) + 1;
+    session.sets_by_exercise[set.exercise_id] = done;
+    data.weekSets[set.exercise_id] = (data.weekSets[set.exercise_id] ?? 0) + 1;
+    return { ok: true, sets_done: done };
+  }
+
+  /** Ends the session: the sets, the lifted volume, the time it took and the coach's words on the week. */
+  finishSession(userId: number, sessionId: number) {
+    const data = this.of(userId);
+    const session = this.sessionOf(data, sessionId);
+    const sets = data.sessionSets;
+    const volume = Math.round(sets.reduce((sum, s) => sum + (s.reps ?? 0) * (s.weight_kg ?? 0), 0) * 10) / 10;
+    const minutes = Math.round((this.now() - Date.parse(session.started_at)) / 60_000);
+    const duration = minutes > 0 ? minutes : null;
+    const items = this.planItems(data);
+    const closed = items.filter((i) => i.done_this_week).length;
+    const names = [...new Set(sets.map((s) => s.exercise_id))].map((id) => exerciseOf(id)?.name_ru ?? id);
+    const summary = sets.length
+      ? `Отличная работа! Сегодня: ${names.join(', ')}.\nЗа неделю закрыто ${closed} из ${items.length} упражнений плана.`
+      : `Сегодня без подходов — ничего страшного.\nЗа неделю закрыто ${closed} из ${items.length} упражнений плана.`;
+    data.lastWorkout = { finished_at: new Date(this.now()).toISOString(), sets: sets.length, duration_min: duration, exercises: names };
+    data.session = null;
+    data.sessionSets = [];
+    return { sets: sets.length, volume_kg: volume, duration_min: duration, summary, week_sets: { ...data.weekSets } };
+  }
+
+  /** The spare exercises the plan does not hold now, to offer in place of one of its own. */
+  alternatives(userId: number): Array<{ exercise_id: string; name_ru: string }> {
+    const data = this.of(userId);
+    return SPARE_EXERCISES.filter((id) => !data.slots.includes(id)).map((id) => ({ exercise_id: id, name_ru: exerciseOf(id)?.name_ru ?? id }));
+  }
+
+  /** Remembers (or, with null, forgets) the replacements the trainer offered. */
+  setOffer(userId: number, offer: FitnessData['offer']): void {
+    this.of(userId).offer = offer;
+  }
+
+  offerOf(userId: number): FitnessData['offer'] {
+    return this.of(userId).offer;
+  }
+
+  /**
+   * Puts another exercise in the plan slot that holds `oldId`, keeping its sets; the running
+   * session's day reads the plan, so it changes with it. The names swapped, or null.
+   */
+  replaceSlot(userId: number, oldId: string, newId: string): { from: string; to: string } | null {
+    const data = this.of(userId);
+    const slot = data.slots.indexOf(oldId);
+    const next = exerciseOf(newId);
+    if (slot < 0 || !next || data.slots.includes(newId) || data.planId === null) return null;
+    data.slots[slot] = newId;
+    return { from: exerciseOf(oldId)?.name_ru ?? oldId, to: next.name_ru };
   }
 }

@@ -16,10 +16,36 @@ import { connectSensors, hourlyUpload, sensorsConnected } from './health-sync.ts
 import { HealthTiles } from './health-tiles.tsx';
 import type { FitnessOverview, PlanItem } from './health-types.ts';
 import { IphoneStepsCard } from './iphone-steps-card.tsx';
-import { activeSession, startSession, type ActiveSession, type LaunchRecord } from './session-start.ts';
+import { activeSession, refreshDay, startSession, type ActiveSession, type LaunchRecord } from './session-start.ts';
 import { useHealthOverview } from './use-health-overview.ts';
-import { WorkoutPlaceholder } from './workout-placeholder.tsx';
+import type * as PlayerCode from './workout-player.tsx';
 import './health.css';
+
+type PlayerModule = typeof PlayerCode;
+let _player: PlayerModule | null = null;
+
+/**
+ * The player's code, which comes with the first workout opened, not with the screen; null until
+ * it is in. A failed import (the network, a release in between) is tried again on the next start.
+ */
+function usePlayerModule(wanted: boolean): PlayerModule | null {
+  const [module, setModule] = useState(_player);
+  useEffect(() => {
+    if (!wanted || module) return;
+    let live = true;
+    import('./workout-player.tsx').then(
+      (loaded) => {
+        _player = loaded;
+        if (live) setModule(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, module]);
+  return wanted ? module : null;
+}
 
 export function HealthScreen() {
   const { agentsByRole } = useRoot();
@@ -48,6 +74,8 @@ function HealthBody() {
   const [active, setActive] = useState<ActiveSession | null>(null);
   const [launch, setLaunch] = useState<LaunchRecord | null>(null);
   const [chosen, setChosen] = useState<PlanItem | null>(null);
+  const starting = useRef(false);
+  const player = usePlayerModule(launch !== null);
   const alive = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -100,8 +128,11 @@ function HealthBody() {
 
   const start = async () => {
     const plan = data?.plan;
-    if (!plan) return;
+    // A second tap while the first start is out would open the session twice.
+    if (!plan || starting.current) return;
+    starting.current = true;
     const result = await startSession(plan);
+    starting.current = false;
     if (!alive.current) return;
     if ('failure' in result) {
       root.toast(result.failure);
@@ -147,7 +178,21 @@ function HealthBody() {
       choose={setChosen}
     >
       {chosen && <ExerciseSheet key={String(chosen.exercise_id)} item={chosen} close={() => setChosen(null)} start={() => void start()} />}
-      {launch && data.plan && <WorkoutPlaceholder launch={launch} close={closeWorkout} />}
+      {launch && data.plan && player && (
+        <player.TMAPlayer
+          plan={{ ...data.plan, items: launch.dayItems }}
+          sessionId={launch.sessionId}
+          initialLogged={launch.logged}
+          initialIndex={launch.startIndex}
+          agentId={root.agentsByRole.fitness ?? null}
+          intro={launch.intro}
+          weekSets={launch.weekSets}
+          dayNum={launch.dayNum}
+          daysTotal={launch.daysTotal}
+          refreshDay={(day, session) => refreshDay(day, session, reload)}
+          close={closeWorkout}
+        />
+      )}
     </Dashboard>
   );
 }

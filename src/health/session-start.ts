@@ -128,3 +128,31 @@ export async function activeSession(): Promise<ActiveSession | null | undefined>
     return undefined;
   }
 }
+
+/**
+ * The day's items again, as the service has them now (after the trainer changed the plan): the
+ * session's day, else the plan's items of that day from the overview; null when neither answers.
+ * A session's day that cannot be read falls back to the plan only when there is no session:
+ * the plan does not hold the day's rotated items, and the player keeps what it has instead.
+ */
+export async function refreshDay(dayNum: number, sessionId: string | number | null, reloadOverview: () => void): Promise<PlanItem[] | null> {
+  try {
+    if (sessionId !== null && sessionId !== undefined) {
+      const response = await api(`/api/fitness/session/${encodeURIComponent(String(sessionId))}/day`);
+      if (!response.ok) return null;
+      const body = (await response.json()) as { day_items?: PlanItem[] };
+      if (!Array.isArray(body?.day_items) || !body.day_items.length) return null;
+      reloadOverview();
+      return body.day_items;
+    }
+    const response = await api('/api/fitness/overview');
+    if (!response.ok) return null;
+    const plan = ((await response.json()) as { plan?: Plan | null })?.plan;
+    if (!plan || !Array.isArray(plan.items) || !plan.items.length) return null;
+    reloadOverview();
+    const ofDay = (plan.days_total ?? 1) > 1 ? itemsOfDay(plan.items, dayNum) : [];
+    return ofDay.length ? ofDay : plan.items;
+  } catch {
+    return null;
+  }
+}
