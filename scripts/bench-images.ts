@@ -1,9 +1,9 @@
 /*
  * `npx tsx scripts/bench-images.ts`: the image studio's picture handling, in Chromium.
  *
- * 1. `shrinkPhoto` on a 4000 × 3000 JPEG against the least the browser must do for the same
- *    result (createImageBitmap, one drawImage at the target size, toBlob at the same quality),
- *    alternated in one page; prints the medians and their ratio.
+ * 1. `shrinkPhoto` (in its worker) on a 4000 × 3000 JPEG against the least the browser must do
+ *    for the same result on the page (createImageBitmap, one drawImage at the target size, toBlob
+ *    at the same quality), alternated in one page; prints the medians and their ratio.
  * 2. Sixteen such photos attached to the open studio at 4× CPU slowdown: the longest task while
  *    they become references.
  *
@@ -24,6 +24,7 @@ const PHOTOS = 'bench/images-photos';
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 9;
 const ATTACHED = 16;
+const WORKER_FILE = 'bench-photo-worker.js';
 
 function start(args: string[], env: Record<string, string>, wait = true): Promise<ChildProcess> {
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
@@ -59,9 +60,15 @@ async function cameraPhoto(seed: number): Promise<Buffer> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function shrinkRatio(page: Page, photo: Buffer) {
-  const bundle = await build({ entryPoints: ['src/core/photo.ts'], bundle: true, format: 'iife', globalName: 'photoModule', write: false });
+  // The photo is shrunk in a worker: its bundle is served beside the site, and the page's copy of
+  // the module is pointed at it (a bundled script has no module address of its own).
+  const worker = await build({ entryPoints: ['src/core/photo-worker.ts'], bundle: true, format: 'esm', write: false, logLevel: 'error' });
+  writeFileSync(join(DIST, WORKER_FILE), worker.outputFiles[0]!.text);
+  const bundle = await build({ entryPoints: ['src/core/photo.ts'], bundle: true, format: 'iife', globalName: 'photoModule', write: false, logLevel: 'error' });
+  const workerAddress = /new URL\("\.\/photo-worker\.ts", [\w$.]+\)/;
+  if (!workerAddress.test(bundle.outputFiles[0]!.text)) throw new Error('the photo module no longer names its worker as expected');
   await page.goto(`${SITE}/`);
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  await page.addScriptTag({ content: bundle.outputFiles[0]!.text.replace(workerAddress, `new URL("/${WORKER_FILE}", location.href)`) });
   return page.evaluate(
     async ({ base64, rounds }) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -92,6 +99,10 @@ async function shrinkRatio(page: Page, photo: Buffer) {
           ours.push(oursMs);
           least.push(leastMs);
         }
+      }
+      // A worker that failed to start leaves the work to the page: say so rather than measure that.
+      if (!performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/bench-photo-worker.js'))) {
+        throw new Error('the photo worker never loaded');
       }
       return { ours, least, size, original: file.size };
     },

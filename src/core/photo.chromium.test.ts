@@ -1,5 +1,5 @@
 // Runs in Chromium: decoding, drawing and JPEG encoding are the browser's own.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jpegName, shrinkPhoto } from './photo.ts';
 
 /** A photo-like picture: random noise, so that no encoder can make it tiny. */
@@ -69,6 +69,47 @@ describe('shrinkPhoto in Chromium', () => {
     ['a document', new File(['%PDF-1.4'], 'doc.pdf', { type: 'application/pdf' })],
   ])('returns %s unchanged', async (_label, file) => {
     expect(await shrinkPhoto(file)).toBe(file);
+  });
+});
+
+describe('where the work is done', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Counts the workers made and ended while it is in place. */
+  function watchWorkers() {
+    const counts = { made: 0, ended: 0 };
+    const Real = Worker;
+    vi.stubGlobal(
+      'Worker',
+      class extends Real {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          counts.made++;
+        }
+        override terminate() {
+          counts.ended++;
+          super.terminate();
+        }
+      },
+    );
+    return counts;
+  }
+
+  it('shrinks each photo in a worker of its own, ended once it has answered', async () => {
+    const counts = watchWorkers();
+    const original = new File([await noisePhoto(3200, 2400, 'image/jpeg', 0.95)], 'a.jpg', { type: 'image/jpeg' });
+    const results = [await shrinkPhoto(original), await shrinkPhoto(original)];
+    for (const result of results) expect(await sizeOf(result)).toEqual([1600, 1200]);
+    expect(counts).toEqual({ made: 2, ended: 2 });
+  });
+
+  it.each([
+    ['without workers', 'Worker'],
+    ['without an offscreen canvas', 'OffscreenCanvas'],
+  ])('still shrinks on the page %s', async (_label, missing) => {
+    vi.stubGlobal(missing, undefined);
+    const original = new File([await noisePhoto(3200, 2400, 'image/jpeg', 0.95)], 'b.jpg', { type: 'image/jpeg' });
+    expect(await sizeOf(await shrinkPhoto(original))).toEqual([1600, 1200]);
   });
 });
 

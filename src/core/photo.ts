@@ -3,10 +3,14 @@
  * slow mobile links: longest side at most 1600 px, JPEG at quality 0.86. A file is never replaced
  * by a bigger one, and anything we cannot decode goes up as it is.
  */
+import type { ShrinkAnswer, ShrinkAsk } from './photo-worker.ts';
+
 export const PHOTO_MAX_SIDE = 1600;
 /** A photo within the side limit is still re-encoded above this size (900 × 1024 bytes). */
 export const PHOTO_MAX_BYTES = 921600;
 const JPEG_QUALITY = 0.86;
+/** A worker that has not answered by then is given up, and the page shrinks the photo itself. */
+const WORKER_WAIT_MS = 30_000;
 
 interface Decoded {
   width: number;
@@ -41,8 +45,47 @@ export function jpegName(name: string): string {
   return (dot > 0 ? name.slice(0, dot) : name) + '.jpg';
 }
 
+/**
+ * The photo shrunk in a worker of its own, ended as soon as it answers: drawing a camera photo
+ * at full size holds a phone's page for tens of milliseconds, per photo. Undefined where there is
+ * no worker with an offscreen canvas, or when it fails: the page then does the work itself.
+ */
+async function shrinkInWorker(file: File): Promise<Blob | null | undefined> {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./photo-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return undefined;
+  }
+  try {
+    return await new Promise<Blob | null | undefined>((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), WORKER_WAIT_MS);
+      worker.onmessage = (event: MessageEvent<ShrinkAnswer>) => {
+        clearTimeout(timer);
+        resolve('failed' in event.data ? undefined : event.data.blob);
+      };
+      worker.onerror = () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      };
+      const ask: ShrinkAsk = { file, maxSide: PHOTO_MAX_SIDE, maxBytes: PHOTO_MAX_BYTES, quality: JPEG_QUALITY };
+      worker.postMessage(ask);
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
+function shrunkFile(file: File, blob: Blob | null): File {
+  if (!blob || blob.size >= file.size) return file;
+  return new File([blob], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
+}
+
 export async function shrinkPhoto(file: File): Promise<File> {
   if (!file.type.startsWith('image/')) return file;
+  const fromWorker = await shrinkInWorker(file);
+  if (fromWorker !== undefined) return shrunkFile(file, fromWorker);
   let decoded: Decoded | null = null;
   try {
     decoded = await decode(file);
@@ -61,8 +104,7 @@ export async function shrinkPhoto(file: File): Promise<File> {
     // Let the browser drop the pixel buffer now rather than at the next collection.
     canvas.width = 0;
     canvas.height = 0;
-    if (!blob || blob.size >= file.size) return file;
-    return new File([blob], jpegName(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
+    return shrunkFile(file, blob);
   } catch {
     return file;
   } finally {

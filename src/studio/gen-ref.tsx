@@ -8,7 +8,7 @@ export function GenRef({ r, drop }: { r: GenRefEntry; drop(): void }) {
   const src = r.kind === 'asset' ? loaded : r.url;
   return (
     <div class="gen-ref">
-      {src ? <img class="gen-ref-pic" src={src} alt="Референс" /> : <span class="gen-ref-pic gen-placeholder" aria-hidden="true" />}
+      {src ? <img class="gen-ref-pic" src={src} alt="Референс" decoding="async" /> : <span class="gen-ref-pic gen-placeholder" aria-hidden="true" />}
       <button type="button" class="gen-ref-drop" aria-label="Убрать референс" onClick={drop}>
         ×
       </button>
