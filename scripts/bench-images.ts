@@ -9,12 +9,12 @@
  *
  * Not a test: the figures move with the machine's load. Ports 9220 (stand-in) and 9221 (site).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import sharp from 'sharp';
+import { start, until } from './bench/spawn.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const SERVICE = 'http://localhost:9220';
@@ -25,25 +25,6 @@ const CPU_SLOWDOWN = 4;
 const ROUNDS = 9;
 const ATTACHED = 16;
 const WORKER_FILE = 'bench-photo-worker.js';
-
-function start(args: string[], env: Record<string, string>, wait = true): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
-  if (!wait) return Promise.resolve(child);
-  return new Promise((done, fail) => child.on('exit', (code) => (code === 0 ? done(child) : fail(new Error(`${args.join(' ')}: ${code}`)))));
-}
-
-async function until(url: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      if (Date.now() > deadline) throw new Error(`${url} did not come up`);
-      await new Promise((done) => setTimeout(done, 200));
-    }
-  }
-}
 
 /** A camera-like 4000 × 3000 JPEG: smooth light with fine noise, so it weighs what a photo weighs. */
 async function cameraPhoto(seed: number): Promise<Buffer> {
@@ -145,7 +126,7 @@ async function main(): Promise<void> {
   });
   await start(['node_modules/vite/bin/vite.js', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], { VITE_API_ORIGIN: SERVICE });
   const service = await start(['--import', 'tsx', 'demo/server.ts'], { STANDIN_PORT: '9220', STANDIN_CLIENT_ORIGIN: SITE, STANDIN_LOG: '0' }, false);
-  const site = await start(['node_modules/vite/bin/vite.js', 'preview', '--outDir', DIST, '--port', '9221', '--strictPort'], { VITE_API_ORIGIN: SERVICE }, false);
+  const site = await start(['node_modules/vite/bin/vite.js', 'preview', '--outDir', DIST, '--port', '9221', '--strictPort', '--bypass-lock'], { VITE_API_ORIGIN: SERVICE }, false);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     await Promise.all([until(`${SERVICE}/me`), until(SITE)]);

@@ -5,8 +5,8 @@
  * the longest task while the whole grid scrolls by. Not a test: the figures move with the
  * machine's load. Ports 9210 (stand-in) and 9211 (site), beside the browser tests and `npm run bench`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
+import { start, until } from './bench/spawn.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const SERVICE = 'http://localhost:9210';
@@ -14,25 +14,6 @@ const SITE = 'http://localhost:9211';
 const DIST = 'bench/library-dist';
 const ASSETS = 200;
 const CPU_SLOWDOWN = 4;
-
-function start(args: string[], env: Record<string, string>, wait = true): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
-  if (!wait) return Promise.resolve(child);
-  return new Promise((done, fail) => child.on('exit', (code) => (code === 0 ? done(child) : fail(new Error(`${args.join(' ')}: ${code}`)))));
-}
-
-async function until(url: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      if (Date.now() > deadline) throw new Error(`${url} did not come up`);
-      await new Promise((done) => setTimeout(done, 200));
-    }
-  }
-}
 
 async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(SERVICE + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -85,7 +66,7 @@ async function measure(page: Page) {
 async function main(): Promise<void> {
   await start(['node_modules/vite/bin/vite.js', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], { VITE_API_ORIGIN: SERVICE });
   const service = await start(['--import', 'tsx', 'demo/server.ts'], { STANDIN_PORT: '9210', STANDIN_CLIENT_ORIGIN: SITE, STANDIN_LOG: '0' }, false);
-  const site = await start(['node_modules/vite/bin/vite.js', 'preview', '--outDir', DIST, '--port', '9211', '--strictPort'], { VITE_API_ORIGIN: SERVICE }, false);
+  const site = await start(['node_modules/vite/bin/vite.js', 'preview', '--outDir', DIST, '--port', '9211', '--strictPort', '--bypass-lock'], { VITE_API_ORIGIN: SERVICE }, false);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     await Promise.all([until(`${SERVICE}/me`), until(SITE)]);
