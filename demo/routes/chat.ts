@@ -45,7 +45,7 @@ function append(store: AgentStore, agent: Agent, role: ChatMessage['role'], text
 }
 
 /** Waits like a model would; gives up at once when the signal says the client has gone. */
-function think(ms: number, signal: AbortSignal): Promise<void> {
+export function think(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal.aborted) return reject(new Error('client gone'));
     const timer = setTimeout(resolve, ms);

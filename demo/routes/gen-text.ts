@@ -17,7 +17,7 @@ import type { MadeFile } from '../store/text-chats.ts';
 import { FILE_LINK_TTL_SECONDS } from '../store/text-chats.ts';
 import { composeExportReply, composeFilesReply, composeModelReply } from '../text-replies.ts';
 import { exportKinds, extensionOf, MEDIA_TYPES, readFile, SAMPLE_TABLE, writeExport } from '../text-files.ts';
-import { STALL_WORD } from './chat.ts';
+import { STALL_WORD, think } from './chat.ts';
 
 /** At most this many files per turn: the client sends five. */
 export const FILES_MAX = 5;
@@ -37,22 +37,6 @@ export const FORM_TOO_LARGE = `Файлы вместе больше ${(FORM_MAX_
 export function contentDisposition(name: string): string {
   const plain = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
-/** Waits like a model would; gives up at once when the signal says the client has gone. */
-function think(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) return reject(new Error('client gone'));
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener(
-      'abort',
-      () => {
-        clearTimeout(timer);
-        reject(new Error('client gone'));
-      },
-      { once: true },
-    );
-  });
 }
 
 function modelParam(value: unknown): CatalogModel | null {
