@@ -246,6 +246,8 @@ test.describe('the web push banner', () => {
       await installed(page);
       await signIn(page, service);
       await page.goto('/');
+      // The banner is decided on its first drawing: a permission granted before it would hide it.
+      await expect(banner(page)).toBeVisible();
       await page.context().grantPermissions(['notifications'], { origin: E2E.client });
       await banner(page).getByRole('button', { name: 'Включить' }).click();
       await expect(banner(page)).toHaveCount(0);
