@@ -8,6 +8,7 @@
  *    they become references.
  *
  * Not a test: the figures move with the machine's load. Ports 9220 (stand-in) and 9221 (site).
+ * With BENCH_TRACE=file.json the attaching is traced for the DevTools performance panel.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -107,11 +108,14 @@ async function attachLongest(page: Page, files: string[], tokens: { access_token
     w.__long = [];
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' });
   });
+  const trace = process.env.BENCH_TRACE;
+  if (trace) await page.context().browser()!.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'] });
   const startedAt = Date.now();
   await studio.locator('input.gen-picker').setInputFiles(files);
   await studio.getByLabel('Референсы').locator('.gen-ref').nth(ATTACHED - 1).waitFor({ timeout: 120_000 });
   const tookMs = Date.now() - startedAt;
   await page.waitForTimeout(1500);
+  if (trace) await page.context().browser()!.stopTracing();
   const longTasks = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
   return { tookMs, longest: Math.round(Math.max(0, ...longTasks)), over50: longTasks.filter((d) => d > 50).length };
 }
