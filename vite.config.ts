@@ -2,10 +2,11 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { pageScripts } from './scripts/page-scripts.ts';
 import { clientHeaders } from './scripts/client-headers.ts';
+import { chunkUrl } from './scripts/chunk-url.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
-  const plugins: Plugin[] = [...preact(), pageScripts({ command, env })];
+  const plugins: Plugin[] = [...preact(), pageScripts({ command, env }), chunkUrl()];
   return {
     plugins,
     // Who may frame the client, which a meta policy cannot say; preview serves the build's headers.
@@ -25,8 +26,6 @@ export default defineConfig(({ command, mode }) => {
       modulePreload: { polyfill: false },
       rolldownOptions: {
         input: { index: 'index.html', shared: 'src/shared/publish.ts' },
-        // The Markdown renderer and its sanitiser load together when a chat opens: one chunk.
-        output: { codeSplitting: { groups: [{ name: 'markdown', test: /node_modules[\\/](marked|dompurify)[\\/]/ }] } },
       },
     },
   };

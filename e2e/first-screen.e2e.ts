@@ -19,7 +19,7 @@ const HOME = [...ENTRY, 'app', 'rolldown-runtime'];
  * after it: the history with the reply texts' rules it imports (their own chunk, as the model chat's
  * bubbles use them too) and the Markdown code.
  */
-const IDLE_CHAT_CODE = new Set(['markdown', 'chat-history', 'reply-text']);
+const IDLE_CHAT_CODE = new Set(['markdown', 'markdown-engine', 'chat-history', 'reply-text']);
 const firstLoad = (js: Set<string>) => [...js].filter((name) => !IDLE_CHAT_CODE.has(name)).sort();
 
 /** "/app/chat-view-D7ynxkEP.js" → "chat-view": the chunk's name without its hash. */
@@ -118,6 +118,33 @@ test.describe('the first screen', () => {
     // The logo, which this screen shows too; not the hero.
     expect(await imagePreloads(page)).toEqual([await page.locator('img.login-logo').evaluate((el) => (el as HTMLImageElement).src)]);
     expect(pictures).not.toContain('/assets/tiles/hero.webp');
+  });
+});
+
+test.describe('the chat code fetched while the browser idles', () => {
+  // Requests the worker answers never reach the page's routes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the Markdown renderer is fetched once after the first screen, and runs only when a chat opens', async ({ page, service }) => {
+    let fetched = 0;
+    // The renderer's chunk as built, with a mark of its having run.
+    await page.route(/\/app\/markdown-engine-[\w-]{8}\.js$/, async (route) => {
+      fetched += 1;
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${await response.text()}\nglobalThis.__engineRuns = (globalThis.__engineRuns ?? 0) + 1;` });
+    });
+    await signInDemo(page, service);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
+    await expect.poll(() => fetched, { timeout: 10_000 }).toBe(1);
+    const runs = () => page.evaluate(() => (globalThis as { __engineRuns?: number }).__engineRuns ?? 0);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await runs()).toBe(0);
+
+    await page.locator('.agents-grid').nth(1).getByRole('button', { name: /^Коуч по целям/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Коуч по целям' })).toBeVisible();
+    await expect.poll(runs).toBe(1);
+    expect(fetched).toBe(1);
   });
 });
 

@@ -22,8 +22,8 @@ const _onReady = new Set<() => void>();
  * chunk that went missing with a new release, the next call tries again.
  */
 export function loadMarkdown(): Promise<void> {
-  _loading ??= Promise.all([import('marked'), import('dompurify')])
-    .then(([{ Marked }, { default: createDOMPurify }]) => {
+  _loading ??= import('./markdown-engine.ts')
+    .then(({ Marked, createDOMPurify }) => {
       const marked = new Marked({ gfm: true, breaks: true });
       const purify = makeSanitiser(createDOMPurify);
       if (!purify) return;

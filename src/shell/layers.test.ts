@@ -3,15 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../agents/chat-history.ts', () => ({ prepareChat: vi.fn(), dropChatHistory: vi.fn() }));
 vi.mock('../agents/markdown.ts', () => ({ loadMarkdown: vi.fn(async () => undefined) }));
 
-/** The shell's layers afresh, with their chat code not loaded yet, and the mocked chat code itself. */
+/** The shell's layers afresh, with their chat code not loaded yet, and the mocked chat code itself; no preloads. */
 async function fresh() {
   vi.resetModules();
   vi.clearAllMocks();
+  for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
   const layers = await import('./layers.ts');
   const history = await import('../agents/chat-history.ts');
   const markdown = await import('../agents/markdown.ts');
   return { layers, history: vi.mocked(history), markdown: vi.mocked(markdown) };
 }
+
+/** How many preloads of the Markdown renderer's code the page's head holds. */
+const enginePreloads = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].filter((link) => link.getAttribute('href')?.includes('markdown-engine')).length;
 
 /** Lets pending imports settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -61,14 +65,20 @@ describe('prefetchChatWhenIdle', () => {
       const { layers, history, markdown } = await fresh();
       layers.prefetchChatWhenIdle()();
       await vi.runAllTimersAsync();
-      expect(markdown.loadMarkdown).not.toHaveBeenCalled();
+      expect(enginePreloads()).toBe(0);
 
       layers.prefetchChatWhenIdle();
       await vi.runAllTimersAsync();
-      expect(markdown.loadMarkdown).toHaveBeenCalledTimes(1);
+      expect(enginePreloads()).toBe(1);
+      // Fetched, not run: setting the renderer up waits for a chat.
+      expect(markdown.loadMarkdown).not.toHaveBeenCalled();
       // The history code is in: the next tap starts its request at once.
       layers.prepareChat(3);
       expect(history.prepareChat).toHaveBeenCalledWith(3);
+      // A second idle prefetch asks for nothing more.
+      layers.prefetchChatWhenIdle();
+      await vi.runAllTimersAsync();
+      expect(enginePreloads()).toBe(1);
     } finally {
       vi.unstubAllGlobals();
     }
@@ -90,14 +100,14 @@ describe('prefetchChatWhenIdle while the page still loads', () => {
     vi.stubGlobal('requestIdleCallback', (run: () => void, { timeout }: { timeout: number }) => setTimeout(run, timeout));
     vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
-    const { layers, markdown } = await fresh();
+    const { layers } = await fresh();
     const cancel = layers.prefetchChatWhenIdle();
     await vi.runAllTimersAsync();
-    expect(markdown.loadMarkdown).not.toHaveBeenCalled();
+    expect(enginePreloads()).toBe(0);
 
     if (cancelFirst) cancel();
     window.dispatchEvent(new Event('load'));
     await vi.runAllTimersAsync();
-    expect(markdown.loadMarkdown).toHaveBeenCalledTimes(cancelFirst ? 0 : 1);
+    expect(enginePreloads()).toBe(cancelFirst ? 0 : 1);
   });
 });

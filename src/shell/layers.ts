@@ -8,6 +8,7 @@
  * browser idles after the first screen (with the Markdown renderer), so that by the first tap it
  * is in and the history request starts at the tap itself.
  */
+import MARKDOWN_ENGINE_URL from '../agents/markdown-engine.ts?chunk-url';
 import type { AgentId } from '../core/session.ts';
 import { lazyModule } from './lazy.ts';
 
@@ -43,18 +44,30 @@ export function dropChatHistory(): void {
 const IDLE_PREFETCH_LATEST_MS = 4000;
 const IDLE_PREFETCH_FALLBACK_MS = 1500;
 
+/** The module at `href` fetched and compiled now, and run only when it is imported. */
+function preloadModule(href: string): void {
+  if ([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((link) => link.getAttribute('href') === href)) return;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = href;
+  document.head.append(link);
+}
+
 /**
  * Fetches the chat's history code and the Markdown renderer once the page has loaded and the
  * browser has nothing else to do, so that the first chat opens with both in place. Not sooner:
  * the browser may idle while the first screen still waits for its pictures and fonts, and the
- * renderer is the largest file of all, that would compete with them. Returns the cancel for a
- * caller that goes away first.
+ * renderer is the largest file of all, that would compete with them. The renderer is only
+ * fetched, not run: setting it up takes a slow phone a long task, which would land on whatever
+ * the user is doing by the time it arrives; the chat runs it when it opens. Returns the cancel
+ * for a caller that goes away first.
  */
 export function prefetchChatWhenIdle(): () => void {
   let cancelIdle: (() => void) | null = null;
   const prefetch = () => {
     void chatHistory.load();
-    void markdown.load().then((module) => module?.loadMarkdown());
+    void markdown.load();
+    preloadModule(MARKDOWN_ENGINE_URL);
   };
   const whenIdle = () => {
     window.removeEventListener('load', whenIdle);

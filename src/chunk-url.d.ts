@@ -1,0 +1,5 @@
+/** The address of a module's chunk, known without loading it (scripts/chunk-url.ts). */
+declare module '*?chunk-url' {
+  const address: string;
+  export default address;
+}
