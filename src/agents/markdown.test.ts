@@ -214,14 +214,14 @@ describe('loadMarkdown', () => {
   });
 
   it('resolves when the code fails to arrive, stays plain text, and tries again on the next call', async () => {
-    vi.doMock('dompurify', () => {
+    vi.doMock('./markdown-engine.ts', () => {
       throw new Error('chunk missing');
     });
     const fresh = await freshModule();
     await expect(fresh.loadMarkdown()).resolves.toBeUndefined();
     expect(fresh.mdHtml('**a**')).toBeNull();
 
-    vi.doUnmock('dompurify');
+    vi.doUnmock('./markdown-engine.ts');
     await fresh.loadMarkdown();
     expect(fresh.mdHtml('**a**')).toBe('<p><strong>a</strong></p>\n');
   });
