@@ -42,11 +42,15 @@ function topicOf(message: string): string {
   return line.length > 60 ? `${line.slice(0, 60)}…` : line;
 }
 
+/** A message that asks for a link gets one: to the stand-in's own front page, at `site`. */
+const LINK_ASKED = /ссылк/i;
+
 /** The answer to a typed message. */
-export function composeModelReply(model: CatalogModel | null, message: string, turn: number): string {
+export function composeModelReply(model: CatalogModel | null, message: string, turn: number, site?: string): string {
   const voice = voiceOf(model?.id ?? '');
   const points = POINTS[turn % POINTS.length] ?? POINTS[0]!;
-  return `${voice.open(topicOf(message))}\n\n${voice.layout(points)}\n\n${signature(model)}`;
+  const link = site && LINK_ASKED.test(message) ? `\n\nПодробнее — [справка стенда](${site}/)` : '';
+  return `${voice.open(topicOf(message))}\n\n${voice.layout(points)}${link}\n\n${signature(model)}`;
 }
 
 /** The answer to files: what was read in each, then the caption's answer when there is one. */

@@ -243,6 +243,21 @@ test.describe('in a plain browser', () => {
 });
 
 test.describe('inside Telegram', () => {
+  test('a link in a reply opens through the host, outside the app', async ({ page }) => {
+    const { chat } = await inTelegram(page);
+    await say(chat, 'Дай ссылку на справку');
+    const link = replies(chat).last().getByRole('link', { name: 'справка стенда' });
+    await expect(link).toHaveAttribute('target', '_blank');
+    const popup = page.waitForEvent('popup');
+    await link.click();
+    const opened = page.getByTestId('host-log').locator('[data-event="web_app_open_link"]');
+    await expect(opened).toHaveCount(1);
+    await expect(opened).toContainText(`${E2E.service}/`);
+    await (await popup).close();
+    // The app itself stayed where it was.
+    await expect(chat).toBeVisible();
+  });
+
   test('the host\'s dialog downloads an export under its own name', async ({ page }) => {
     const { chat } = await inTelegram(page);
     const chip = await exportSheet(chat);

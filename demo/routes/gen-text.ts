@@ -108,7 +108,7 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
     memory.turns++;
     const reply = files.length
       ? composeExportReply(model, files.map((f) => f.name), memory.table !== null)
-      : composeModelReply(model, message, memory.turns - 1);
+      : composeModelReply(model, message, memory.turns - 1, new URL(c.req.url).origin);
     return c.json({ reply, files: files.map(fileView) });
   });
 

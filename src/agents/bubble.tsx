@@ -1,4 +1,5 @@
 import { useMemo } from 'preact/hooks';
+import { TG } from '../bridges/telegram.ts';
 import { mdHtml, useMarkdownReady } from './markdown.ts';
 import { parseQR, stripFakeTool } from './reply-text.ts';
 import './bubble.css';
@@ -13,6 +14,18 @@ export interface BubbleLine {
   text: string;
   /** A local error line, not a message of the agent. */
   err?: boolean;
+}
+
+/**
+ * For the click handler of a conversation's body: links in replies open outside the app.
+ * Telegram's web views may ignore a new-window link, so there the host's own link opener takes
+ * them (the tap is the user gesture it asks for).
+ */
+export function openLinksOutside(event: MouseEvent): void {
+  const link = (event.target as Element | null)?.closest?.('a[href][target="_blank"]');
+  if (!link || !TG?.openLink) return;
+  event.preventDefault();
+  TG.openLink((link as HTMLAnchorElement).href);
 }
 
 export interface BubbleProps {

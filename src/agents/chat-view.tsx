@@ -1,9 +1,8 @@
 import { Component } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { TG } from '../bridges/telegram.ts';
 import { useRoot, type ChatRole } from '../shell/root-ctx.ts';
 import { AgentOverlay } from './agent-overlay.tsx';
-import { Bubble, TypingBubble } from './bubble.tsx';
+import { Bubble, openLinksOutside, TypingBubble } from './bubble.tsx';
 import { ChatInput } from './chat-input.tsx';
 import { loadMarkdown } from './markdown.ts';
 import { parseQR } from './reply-text.ts';
@@ -16,17 +15,6 @@ interface ChatViewProps {
   role: ChatRole;
   close(): void;
   layer: number;
-}
-
-/**
- * Links in replies open outside the app. Telegram's web views may ignore a new-window link, so
- * there the host's own link opener takes them (the tap is the user gesture it asks for).
- */
-function openLinksOutside(event: MouseEvent): void {
-  const link = (event.target as Element | null)?.closest?.('a[href][target="_blank"]');
-  if (!link || !TG?.openLink) return;
-  event.preventDefault();
-  TG.openLink((link as HTMLAnchorElement).href);
 }
 
 /** Bubbles drawn at first: enough to fill a tall screen a few times. */

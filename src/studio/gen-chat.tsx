@@ -1,6 +1,6 @@
 import { Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { Bubble, TypingBubble } from '../agents/bubble.tsx';
+import { Bubble, openLinksOutside, TypingBubble } from '../agents/bubble.tsx';
 import { loadMarkdown } from '../agents/markdown.ts';
 import { FilePicker } from '../ui/file-picker.tsx';
 import { OverlayFrame } from '../ui/overlay-frame.tsx';
@@ -40,7 +40,7 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
         </button>
       }
     >
-      <div class="ui-chat-body" ref={body} role="log" aria-live="polite" aria-label="Сообщения">
+      <div class="ui-chat-body" ref={body} role="log" aria-live="polite" aria-label="Сообщения" onClick={openLinksOutside}>
         <div class="gen-chat-lines">
           {messages.length === 0 && !busy && (
             <div class="gen-chat-intro">
