@@ -48,13 +48,13 @@ export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
           disabled={chat.running}
           onClick={() => picker.current?.click()}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
+          <svg class="ui-clip" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
           </svg>
         </button>
         <FilePicker inputRef={picker} class="ui-chat-picker" accept={ACCEPT} onFiles={(files) => chat.addAttachments(files)} />
         <input
-          class="ui-chat-input"
+          class="ui-field ui-chat-input"
           type="text"
           enterKeyHint="send"
           autoComplete="off"

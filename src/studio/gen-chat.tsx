@@ -35,7 +35,7 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
       close={close}
       closeLabel="Закрыть"
       actions={
-        <button type="button" class="gen-chat-new" aria-label="Новый чат" title="Новый чат" onClick={chat.newChat}>
+        <button type="button" class="ui-overlay-btn gen-chat-new" aria-label="Новый чат" title="Новый чат" onClick={chat.newChat}>
           ＋
         </button>
       }
@@ -69,7 +69,7 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
             {chat.notice}
           </p>
         )}
-        <button type="button" class="gen-chat-model" aria-haspopup="dialog" onClick={() => setPicking(true)}>
+        <button type="button" class="ui-model-pill gen-chat-model" aria-haspopup="dialog" onClick={() => setPicking(true)}>
           <span class="gen-chat-model-title">{chosen?.title ?? 'Модель'}</span> ⌄
         </button>
         <form
@@ -87,13 +87,13 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
             disabled={busy}
             onClick={() => picker.current?.click()}
           >
-            <svg viewBox="0 0 24 24" aria-hidden="true">
+            <svg class="ui-clip" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
             </svg>
           </button>
           <FilePicker inputRef={picker} class="ui-chat-picker" accept={chat.cat?.accept || GEN_ACCEPT_FALLBACK} onFiles={(files) => chat.sendFiles(files)} />
           <input
-            class="ui-chat-input"
+            class="ui-field ui-chat-input"
             type="text"
             enterKeyHint="send"
             autoComplete="off"

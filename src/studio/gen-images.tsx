@@ -91,7 +91,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
             ))}
           </div>
         )}
-        <button type="button" class="gen-model-row" onClick={() => setSheet('models')}>
+        <button type="button" class="ui-model-pill gen-model-row" onClick={() => setSheet('models')}>
           {chosen?.title ?? 'Модель'} ⌄
         </button>
         <form
@@ -102,7 +102,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
           }}
         >
           <button type="button" class="gen-round" aria-label="Добавить фото" disabled={s.busy || s.refs.length >= REFS_MAX} onClick={pick}>
-            <svg class="gen-clip" viewBox="0 0 24 24" aria-hidden="true">
+            <svg class="ui-clip" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
             </svg>
           </button>

@@ -19,9 +19,9 @@ export function GenSheet({ title, close, notice, children }: GenSheetProps) {
   return (
     <div class="gen-sheet-layer">
       <div class="gen-backdrop" onClick={close} />
-      <div class="gen-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-label={title}>
-        <div class="gen-grip" aria-hidden="true" />
-        <h2 class="gen-sheet-title">{title}</h2>
+      <div class="shell-sheet gen-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-label={title}>
+        <div class="shell-grip" aria-hidden="true" />
+        <h2 class="shell-sheet-title">{title}</h2>
         {notice}
         <div class="gen-sheet-list gsheet-list">{children}</div>
       </div>

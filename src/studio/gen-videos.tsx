@@ -503,7 +503,7 @@ function FrameBox({ label, slot, pick, clear }: { label: string; slot: FrameSlot
       <div class="gen-video-frame is-set">
         <img src={slot.url} alt={label} />
         <span class="gen-video-frame-label">{label}</span>
-        <button type="button" class="gen-video-frame-drop" aria-label={`Убрать: ${label}`} onClick={clear}>
+        <button type="button" class="gen-ref-drop gen-video-frame-drop" aria-label={`Убрать: ${label}`} onClick={clear}>
           ×
         </button>
       </div>

@@ -44,10 +44,10 @@ export function StudioFrame({ title, label, layer, close, openSessions, sessions
         <div class="ui-overlay-names gen-studio-names">
           <h2 class="ui-overlay-title">{title}</h2>
         </div>
-        <button type="button" class="gen-studio-head-btn" aria-label={sessionsLabel} onClick={openSessions}>
+        <button type="button" class="ui-overlay-btn gen-studio-head-btn" aria-label={sessionsLabel} onClick={openSessions}>
           ☰
         </button>
-        <button type="button" class="gen-studio-head-btn" aria-label="Новая сессия" onClick={newSession}>
+        <button type="button" class="ui-overlay-btn gen-studio-head-btn" aria-label="Новая сессия" onClick={newSession}>
           ＋
         </button>
       </header>
@@ -79,7 +79,7 @@ export function PromptBox({ value, placeholder, label = 'Описание', disa
   return (
     <textarea
       ref={box}
-      class="gen-prompt"
+      class="ui-field gen-prompt"
       rows={1}
       aria-label={label}
       placeholder={placeholder}
