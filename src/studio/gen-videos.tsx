@@ -554,7 +554,7 @@ export function GenVideoTile({ a, days }: { a: GenAsset; days: number }) {
       </div>
       <figcaption class="gen-video-tile-foot">
         <span class="shell-dim">{a.expires_at ? `хранится ${days} дней` : ''}</span>
-        <button type="button" class="gen-video-save" onClick={() => void save()}>
+        <button type="button" class="gen-pill gen-video-save" onClick={() => void save()}>
           {saving ? '…' : '⤓ В галерею'}
         </button>
       </figcaption>
