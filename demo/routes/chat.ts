@@ -19,6 +19,7 @@ const MAX_FILE_BYTES = 20 * 1024 * 1024;
 const MAX_MESSAGE_CHARS = 8000;
 /** A message with this word makes the agent think for five minutes: how tests reach a client's time limit. */
 export const STALL_WORD = 'молчи';
+/** Longer than the client's 180 s limit for a turn. */
 const STALL_MS = 300_000;
 
 function agentOf(store: AgentStore, c: Context<AppEnv>): Agent {
@@ -42,6 +43,24 @@ function append(store: AgentStore, agent: Agent, role: ChatMessage['role'], text
   log.push({ role, text, at: new Date(store.now()).toISOString() });
   if (log.length > USER_LIMITS.chatMessages) log.splice(0, log.length - USER_LIMITS.chatMessages);
   agent.message_count = log.length;
+}
+
+/**
+ * A turn's thinking time. A message with the stall word waits past the client's limit for a turn
+ * and ends with its client (false: nobody is left to answer); any other waits the configured
+ * delay, and is finished and kept even when its client closed, as the real service keeps it.
+ */
+export async function waitTurn(message: string, client: AbortSignal, turnDelayMs: number): Promise<boolean> {
+  if (!message.toLowerCase().includes(STALL_WORD)) {
+    await think(turnDelayMs, new AbortController().signal);
+    return true;
+  }
+  try {
+    await think(STALL_MS, client);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Waits like a model would; gives up at once when the signal says the client has gone. */
@@ -93,17 +112,7 @@ export function chatRoutes({ store: { users, agents: store, fitness }, config }:
     if (message.length > MAX_MESSAGE_CHARS) throw new ApiError(400, 'Сообщение слишком длинное');
     append(store, agent, 'user', message);
     const reply = fitnessReply(agent, message) ?? composeReply(agent.role_slug, message, Math.floor(chatLog(store, agent).length / 2));
-    if (message.toLowerCase().includes(STALL_WORD)) {
-      // Only the stalled turn ends with its client; any other turn is finished and kept, as the
-      // real service keeps a turn whose client closed the chat.
-      try {
-        await think(STALL_MS, c.req.raw.signal);
-      } catch {
-        return c.json({ detail: 'Клиент не дождался ответа' }, 408);
-      }
-    } else {
-      await think(config.turnDelayMs, new AbortController().signal);
-    }
+    if (!(await waitTurn(message, c.req.raw.signal, config.turnDelayMs))) return c.json({ detail: 'Клиент не дождался ответа' }, 408);
     append(store, agent, 'assistant', reply);
     return c.json({ reply });
   });

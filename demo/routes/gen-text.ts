@@ -17,7 +17,7 @@ import type { MadeFile } from '../store/text-chats.ts';
 import { FILE_LINK_TTL_SECONDS } from '../store/text-chats.ts';
 import { composeExportReply, composeFilesReply, composeModelReply } from '../text-replies.ts';
 import { exportKinds, extensionOf, MEDIA_TYPES, readFile, SAMPLE_TABLE, writeExport } from '../text-files.ts';
-import { STALL_WORD, think } from './chat.ts';
+import { think, waitTurn } from './chat.ts';
 
 /** At most this many files per turn: the client sends five. */
 export const FILES_MAX = 5;
@@ -25,8 +25,6 @@ export const FILE_MAX_BYTES = 20 * 1024 * 1024;
 /** A whole form: five files at their largest and room for the fields and the form's own lines. */
 const FORM_MAX_BYTES = FILES_MAX * FILE_MAX_BYTES + 64 * 1024;
 const MESSAGE_MAX_CHARS = 8000;
-/** Longer than the client's 180 s limit for a turn. */
-const STALL_MS = 300_000;
 
 const FILE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -94,15 +92,7 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
     if (!message) throw new ApiError(400, 'Пустое сообщение');
     if (message.length > MESSAGE_MAX_CHARS) throw new ApiError(400, 'Сообщение слишком длинное');
     const model = modelParam(body.model_id);
-    if (message.toLowerCase().includes(STALL_WORD)) {
-      try {
-        await think(STALL_MS, c.req.raw.signal);
-      } catch {
-        return c.json({ detail: 'Клиент не дождался ответа' }, 408);
-      }
-    } else {
-      await think(config.turnDelayMs, new AbortController().signal);
-    }
+    if (!(await waitTurn(message, c.req.raw.signal, config.turnDelayMs))) return c.json({ detail: 'Клиент не дождался ответа' }, 408);
     const memory = textChats.memoryOf(chat.id);
     const files = await exportsFor(chat, message);
     memory.turns++;

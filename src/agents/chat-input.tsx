@@ -1,5 +1,4 @@
-import { useRef } from 'preact/hooks';
-import { FilePicker } from '../ui/file-picker.tsx';
+import { ChatRow } from '../ui/chat-row.tsx';
 import { isPhotoFile, type PendingAttachment } from './attachments.ts';
 import type { useChat } from './use-chat.ts';
 
@@ -12,7 +11,6 @@ function placeholderFor(first: PendingAttachment | undefined): string {
 
 /** The pending attachments and the input row of the agent chat. */
 export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
-  const picker = useRef<HTMLInputElement>(null);
   const canSend = !chat.running && (chat.pending.length > 0 || chat.input.trim() !== '');
   const send = () => {
     if (chat.pending.length) void chat.sendAttachments();
@@ -33,42 +31,17 @@ export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
           ))}
         </ul>
       )}
-      <form
-        class="ui-chat-row"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (canSend) send();
-        }}
-      >
-        <button
-          type="button"
-          class="ui-chat-attach"
-          title="Прикрепить файл или фото"
-          aria-label="Прикрепить файл или фото"
-          disabled={chat.running}
-          onClick={() => picker.current?.click()}
-        >
-          <svg class="ui-clip" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
-          </svg>
-        </button>
-        <FilePicker inputRef={picker} class="ui-chat-picker" accept={ACCEPT} onFiles={(files) => chat.addAttachments(files)} />
-        <input
-          class="ui-field ui-chat-input"
-          type="text"
-          enterKeyHint="send"
-          autoComplete="off"
-          aria-label="Сообщение"
-          placeholder={placeholderFor(chat.pending[0])}
-          value={chat.input}
-          onInput={(event) => chat.setInput(event.currentTarget.value)}
-        />
-        <button type="submit" class="ui-chat-send" aria-label="Отправить" disabled={!canSend}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M4 12 20 4l-5 16-3.5-6.5z" />
-          </svg>
-        </button>
-      </form>
+      <ChatRow
+        value={chat.input}
+        onInput={chat.setInput}
+        placeholder={placeholderFor(chat.pending[0])}
+        canSend={canSend}
+        onSend={send}
+        attachLabel="Прикрепить файл или фото"
+        attachDisabled={chat.running}
+        accept={ACCEPT}
+        onFiles={(files) => chat.addAttachments(files)}
+      />
     </div>
   );
 }

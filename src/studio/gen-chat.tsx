@@ -2,7 +2,7 @@ import { Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Bubble, openLinksOutside, TypingBubble } from '../agents/bubble.tsx';
 import { loadMarkdown } from '../agents/markdown.ts';
-import { FilePicker } from '../ui/file-picker.tsx';
+import { ChatRow } from '../ui/chat-row.tsx';
 import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import { GenFile } from './gen-file.tsx';
 import { GenModels } from './gen-models.tsx';
@@ -15,7 +15,6 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
   const chat = useGenChat();
   const [picking, setPicking] = useState(false);
   const body = useRef<HTMLDivElement>(null);
-  const picker = useRef<HTMLInputElement>(null);
   const { messages, busy } = chat;
 
   useEffect(() => void loadMarkdown(), []);
@@ -72,42 +71,17 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
         <button type="button" class="ui-model-pill gen-chat-model" aria-haspopup="dialog" onClick={() => setPicking(true)}>
           <span class="gen-chat-model-title">{chosen?.title ?? 'Модель'}</span> ⌄
         </button>
-        <form
-          class="ui-chat-row"
-          onSubmit={(event) => {
-            event.preventDefault();
-            chat.sendMessage();
-          }}
-        >
-          <button
-            type="button"
-            class="ui-chat-attach"
-            title="Прикрепить файлы"
-            aria-label="Прикрепить файлы"
-            disabled={busy}
-            onClick={() => picker.current?.click()}
-          >
-            <svg class="ui-clip" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
-            </svg>
-          </button>
-          <FilePicker inputRef={picker} class="ui-chat-picker" accept={chat.cat?.accept || GEN_ACCEPT_FALLBACK} onFiles={(files) => chat.sendFiles(files)} />
-          <input
-            class="ui-field ui-chat-input"
-            type="text"
-            enterKeyHint="send"
-            autoComplete="off"
-            aria-label="Сообщение"
-            placeholder="Сообщение…"
-            value={chat.input}
-            onInput={(event) => chat.setInput(event.currentTarget.value)}
-          />
-          <button type="submit" class="ui-chat-send" aria-label="Отправить" disabled={!canSend}>
-            <svg viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M4 12 20 4l-5 16-3.5-6.5z" />
-            </svg>
-          </button>
-        </form>
+        <ChatRow
+          value={chat.input}
+          onInput={chat.setInput}
+          placeholder="Сообщение…"
+          canSend={canSend}
+          onSend={chat.sendMessage}
+          attachLabel="Прикрепить файлы"
+          attachDisabled={busy}
+          accept={chat.cat?.accept || GEN_ACCEPT_FALLBACK}
+          onFiles={(files) => chat.sendFiles(files)}
+        />
       </div>
       {picking && <GenModels cat={chat.cat} kind="text" current={chat.model} pick={chat.setModel} close={() => setPicking(false)} />}
     </OverlayFrame>

@@ -1,7 +1,7 @@
 // Runs in Chromium: object addresses are the browser's own, and a released one stops resolving.
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useGenImage } from './gen-image.ts';
+import { ADDRESS_RELEASE_DELAY_MS, useGenImage } from './gen-image.ts';
 
 const realFetch = window.fetch.bind(window);
 const live = new Set<string>();
@@ -55,6 +55,8 @@ function controlledFetch() {
 
 // Preact runs a component's effect clean-ups a turn after it unmounts: give them that turn.
 const cleanupsRun = () => act(async () => new Promise((done) => setTimeout(done, 50)));
+/** The clean-ups, and the while an address outlives its component. */
+const releasesRun = () => act(async () => new Promise((done) => setTimeout(done, ADDRESS_RELEASE_DELAY_MS + 50)));
 
 function Shown({ path }: { path: string | null }) {
   const url = useGenImage(path);
@@ -74,6 +76,9 @@ describe('useGenImage in Chromium', () => {
     expect(await (await realFetch(url)).text()).toBe('pixels of /gen/assets/1/file');
     view.unmount();
     await cleanupsRun();
+    // A picture or clip element that got the address may still be starting to read it.
+    expect(await (await realFetch(url)).text()).toBe('pixels of /gen/assets/1/file');
+    await releasesRun();
     expect(live.size).toBe(0);
     await expect(realFetch(url)).rejects.toThrow();
     expect(created).toBe(1);
@@ -93,6 +98,7 @@ describe('useGenImage in Chromium', () => {
 
     view.rerender(<Shown path={null} />);
     expect(shownUrl(view.container)).toBe('');
+    await releasesRun();
     expect(live.size).toBe(0);
   });
 
@@ -111,7 +117,7 @@ describe('useGenImage in Chromium', () => {
       await service.answer(`/gen/assets/${n}/file`);
       view.unmount();
     }
-    await cleanupsRun();
+    await releasesRun();
     expect(created).toBe(20);
     expect(live.size).toBe(0);
   });

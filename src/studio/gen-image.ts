@@ -57,9 +57,18 @@ export interface FileFetch {
 }
 
 /**
+ * How long an address outlives the component that showed it. A picture or clip element starts
+ * reading its address a moment after it gets it (a video only once the browser gets round to
+ * choosing its source), and keeps at it after it leaves the page: an address released before then
+ * makes it fail loudly. Nothing is shown from it meanwhile.
+ */
+export const ADDRESS_RELEASE_DELAY_MS = 1000;
+
+/**
  * The local address of the file that `start` fetches for `path`, owned by the calling component:
- * released when it goes away or the path changes; an answer that comes after that is released at
- * once. Undefined while loading or when the file could not be had.
+ * released (`ADDRESS_RELEASE_DELAY_MS` later) when it goes away or the path changes; an answer
+ * that comes after that is released at once, as nothing ever had it. Undefined while loading or
+ * when the file could not be had.
  */
 export function useFileAddress(path: string | null | undefined, media: GenMedia, start: (path: string) => FileFetch): string | undefined {
   const [shown, setShown] = useState<{ path: string; url: string } | undefined>(undefined);
@@ -82,7 +91,8 @@ export function useFileAddress(path: string | null | undefined, media: GenMedia,
     return () => {
       live = false;
       fetching.cancel?.();
-      if (address) URL.revokeObjectURL(address);
+      const gone = address;
+      if (gone) setTimeout(() => URL.revokeObjectURL(gone), ADDRESS_RELEASE_DELAY_MS);
       setShown(undefined);
     };
     // `start` is how, not what: the path and the media say what is shown.

@@ -1,0 +1,55 @@
+/*
+ * The input row at the foot of a conversation: attach, the message field, send. The agent chat
+ * and the model chat differ only in what they accept and what a send or a pick does.
+ */
+import { useRef } from 'preact/hooks';
+import { FilePicker } from './file-picker.tsx';
+
+export interface ChatRowProps {
+  value: string;
+  onInput(value: string): void;
+  placeholder: string;
+  /** Whether a send would go now; Enter and the send button do nothing otherwise. */
+  canSend: boolean;
+  onSend(): void;
+  /** The attach button's name, which its tooltip repeats. */
+  attachLabel: string;
+  attachDisabled: boolean;
+  accept: string;
+  onFiles(files: File[]): void;
+}
+
+export function ChatRow(p: ChatRowProps) {
+  const picker = useRef<HTMLInputElement>(null);
+  return (
+    <form
+      class="ui-chat-row"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (p.canSend) p.onSend();
+      }}
+    >
+      <button type="button" class="ui-chat-attach" title={p.attachLabel} aria-label={p.attachLabel} disabled={p.attachDisabled} onClick={() => picker.current?.click()}>
+        <svg class="ui-clip" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
+        </svg>
+      </button>
+      <FilePicker inputRef={picker} class="ui-chat-picker" accept={p.accept} onFiles={p.onFiles} />
+      <input
+        class="ui-field ui-chat-input"
+        type="text"
+        enterKeyHint="send"
+        autoComplete="off"
+        aria-label="Сообщение"
+        placeholder={p.placeholder}
+        value={p.value}
+        onInput={(event) => p.onInput(event.currentTarget.value)}
+      />
+      <button type="submit" class="ui-chat-send" aria-label="Отправить" disabled={!p.canSend}>
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M4 12 20 4l-5 16-3.5-6.5z" />
+        </svg>
+      </button>
+    </form>
+  );
+}
