@@ -114,6 +114,24 @@ export async function signInFresh(page: Page, service: Service, firstName = 'Т�
   return tokens;
 }
 
+export type FitnessState = 'none' | 'onboarding' | 'empty' | 'rich';
+
+/** Puts a user's health trainer and data into one of the health screen's states. */
+export async function setFitnessState(page: Page, telegramId: number, state: FitnessState): Promise<void> {
+  const response = await page.request.post(`${E2E.service}/dev/fitness/state`, { data: { telegram_id: telegramId, state } });
+  expect(response.ok()).toBe(true);
+}
+
+/** A user with the trainer's full data, opened inside Telegram on the health screen: the client's frame. */
+export async function healthInTelegram(page: Page, service: Service, telegramId: number) {
+  await service.session({ telegram_id: telegramId, first_name: 'Телеграм' });
+  await setFitnessState(page, telegramId, 'rich');
+  await page.goto(telegramHostUrl({ user_id: String(telegramId) }));
+  const app = page.frameLocator('[data-testid="host-frame"]');
+  await app.getByRole('button', { name: 'Открыть ›' }).click();
+  return app;
+}
+
 /** Serious and critical axe findings on the page, or within one part of it. */
 export async function seriousFindings(page: Page, include?: string): Promise<string[]> {
   const builder = new AxeBuilder({ page });

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { asNativeShell, expect, seriousFindings, storeSession, telegramHostUrl, test, type NativeSimConfig, type Service } from './fixtures.ts';
+import { asNativeShell, expect, healthInTelegram, seriousFindings, setFitnessState, storeSession, test, type FitnessState, type NativeSimConfig, type Service } from './fixtures.ts';
 import { E2E } from './ports.ts';
-
-type FitnessState = 'none' | 'onboarding' | 'empty' | 'rich';
 
 // Each test has a user of its own: the stand-in is shared by tests running side by side.
 let nextUser = 300000 + Math.floor(Math.random() * 300000);
@@ -10,8 +8,7 @@ let nextUser = 300000 + Math.floor(Math.random() * 300000);
 async function userIn(page: Page, service: Service, state: FitnessState) {
   const telegramId = nextUser++;
   const tokens = await service.session({ telegram_id: telegramId, first_name: 'Здоровье' });
-  const response = await page.request.post(`${E2E.service}/dev/fitness/state`, { data: { telegram_id: telegramId, state } });
-  expect(response.ok()).toBe(true);
+  await setFitnessState(page, telegramId, state);
   await storeSession(page, { velmoraAI_access: tokens.access_token, velmoraAI_refresh: tokens.refresh_token });
   return { telegramId, token: tokens.access_token };
 }
@@ -48,13 +45,13 @@ test.describe('the health screen, state by state', () => {
     await expect(page.getByRole('button', { name: 'Открыть ›' })).toHaveCount(0);
 
     // The agent goes while the screen is open: the chat's close reloads the agents.
-    expect((await page.request.post(`${E2E.service}/dev/fitness/state`, { data: { telegram_id: telegramId, state: 'rich' } })).ok()).toBe(true);
+    await setFitnessState(page, telegramId, 'rich');
     await page.reload();
     await page.getByRole('button', { name: 'Открыть ›' }).click();
     await screen(page).getByRole('button', { name: '💬 Спросить тренера' }).click();
     const chat = page.getByRole('dialog', { name: 'Тренер здоровья' });
     await expect(chat).toBeVisible();
-    expect((await page.request.post(`${E2E.service}/dev/fitness/state`, { data: { telegram_id: telegramId, state: 'none' } })).ok()).toBe(true);
+    await setFitnessState(page, telegramId, 'none');
     const asked: string[] = [];
     page.on('request', (r) => r.url().includes('/api/fitness/') && asked.push(r.url()));
     await page.goBack();
@@ -394,12 +391,7 @@ test.describe('the iPhone steps card', () => {
 
   });
   test('inside Telegram too', async ({ page, service }) => {
-    const telegramId = nextUser++;
-    await service.session({ telegram_id: telegramId, first_name: 'Телеграм' });
-    expect((await page.request.post(`${E2E.service}/dev/fitness/state`, { data: { telegram_id: telegramId, state: 'rich' } })).ok()).toBe(true);
-    await page.goto(telegramHostUrl({ user_id: String(telegramId) }));
-    const app = page.frameLocator('[data-testid="host-frame"]');
-    await app.getByRole('button', { name: 'Открыть ›' }).click();
+    const app = await healthInTelegram(page, service, nextUser++);
     await expect(app.getByRole('heading', { name: 'Шаги с iPhone' })).toBeVisible();
     await app.locator('.health-iphone').getByRole('button', { name: 'Подключить' }).click();
     await expect(app.getByText(/^1\. Скопируй свою личную ссылку/)).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, seriousFindings, storeSession, telegramHostUrl, test, type Service } from './fixtures.ts';
+import { expect, healthInTelegram, seriousFindings, setFitnessState, storeSession, test, type Service } from './fixtures.ts';
 import { E2E } from './ports.ts';
 
 // Each test has a user of its own: the stand-in is shared by tests running side by side.
@@ -8,7 +8,7 @@ let nextUser = 600000 + Math.floor(Math.random() * 300000);
 async function richUser(page: Page, service: Service) {
   const telegramId = nextUser++;
   const tokens = await service.session({ telegram_id: telegramId, first_name: 'Тренировка' });
-  expect((await page.request.post(`${E2E.service}/dev/fitness/state`, { data: { telegram_id: telegramId, state: 'rich' } })).ok()).toBe(true);
+  await setFitnessState(page, telegramId, 'rich');
   await storeSession(page, { velmoraAI_access: tokens.access_token, velmoraAI_refresh: tokens.refresh_token });
   return telegramId;
 }
@@ -261,12 +261,7 @@ test.describe('the workout player', () => {
   });
 
   test('inside Telegram: a set is logged, and the host’s back button closes the player', async ({ page, service }) => {
-    const telegramId = nextUser++;
-    await service.session({ telegram_id: telegramId, first_name: 'Телеграм' });
-    expect((await page.request.post(`${E2E.service}/dev/fitness/state`, { data: { telegram_id: telegramId, state: 'rich' } })).ok()).toBe(true);
-    await page.goto(telegramHostUrl({ user_id: String(telegramId) }));
-    const app = page.frameLocator('[data-testid="host-frame"]');
-    await app.getByRole('button', { name: 'Открыть ›' }).click();
+    const app = await healthInTelegram(page, service, nextUser++);
     await app.getByRole('main').getByRole('button', { name: '▶ Начать день 2' }).click();
     const p = app.locator('.health-player');
     await expect(p.getByRole('heading', { name: 'Выпады' })).toBeVisible();
