@@ -55,7 +55,7 @@ function controlledFetch() {
 
 // Preact runs a component's effect clean-ups a turn after it unmounts: give them that turn.
 const cleanupsRun = () => act(async () => new Promise((done) => setTimeout(done, 50)));
-/** The clean-ups, and the while an address outlives its component. */
+/** The clean-ups, and the second an address outlives its component. */
 const releasesRun = () => act(async () => new Promise((done) => setTimeout(done, ADDRESS_RELEASE_DELAY_MS + 50)));
 
 function Shown({ path }: { path: string | null }) {

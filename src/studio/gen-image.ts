@@ -1,9 +1,9 @@
 /*
  * Stored results (pictures and clips) are served behind the bearer header, so an <img> cannot
  * point at them: the file is fetched, turned into a local object address, and that address is
- * shown. Each address belongs to the component that asked for it and is released when the
- * component goes away or asks for another path; an answer that arrives after that is released at
- * once and never shown.
+ * shown. Each address belongs to the component that asked for it and is released a second after
+ * the component goes away or asks for another path; an answer that arrives after that is released
+ * at once and never shown.
  */
 import { useEffect, useState } from 'preact/hooks';
 import { api, fetchT, T_FAST, T_UPLOAD } from '../core/api.ts';
