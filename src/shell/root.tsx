@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
 import type { Account } from './account.ts';
 import { lazyModule, useLazy, type LazyModule } from '../ui/lazy.ts';
-import { ChunkFailed } from '../ui/layer-failed.tsx';
+import { ChunkFailed } from '../ui/load-failed.tsx';
 
 const loginScreen = lazyModule(() => import('./login-screen.tsx'));
 const signedInShell = lazyModule(() => import('./app.tsx'));
@@ -90,7 +90,7 @@ export function Root() {
 function PageFailed({ module }: { module: LazyModule<unknown> }) {
   if (!module.failure()) return null;
   return (
-    <div class="ui-layer-failed-body">
+    <div class="ui-load-failed-page">
       <ChunkFailed module={module} />
     </div>
   );

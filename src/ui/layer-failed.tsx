@@ -2,24 +2,8 @@
  * What an open layer shows when its code did not arrive: its close control and the failure line
  * with another try. Nothing while the code is still on its way, as before.
  */
-import { LoadFailed } from './load-failed.tsx';
-import type { LazyModule } from './lazy.ts';
-
-/** What the failure line reads of a lazy module. */
-type Failing = Pick<LazyModule<unknown>, 'failure' | 'retry'>;
+import { ChunkFailed, type Failing } from './load-failed.tsx';
 import './layer-failed.css';
-
-export const LAYER_FAILED_TEXTS = {
-  network: 'Не удалось загрузить — проверьте интернет.',
-  build: 'Приложение обновилось — нужно перезагрузить страницу.',
-} as const;
-
-/** The failure line for a chunk that did not arrive, or nothing while it is still coming. */
-export function ChunkFailed({ module }: { module: Failing }) {
-  const failure = module.failure();
-  if (!failure) return null;
-  return <LoadFailed text={LAYER_FAILED_TEXTS[failure]} action={failure === 'build' ? 'Обновить' : 'Повторить'} retry={module.retry} />;
-}
 
 interface LayerFailedProps {
   module: Failing;

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent } from '@testing-library/preact';
-import { LAYER_FAILED_TEXTS, ChunkFailed } from './layer-failed.tsx';
+import { ChunkFailed, LAYER_FAILED_TEXTS } from './load-failed.tsx';
 import { lazyModule, useLazy, type LazyModule } from './lazy.ts';
 
 interface Layer {

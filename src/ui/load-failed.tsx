@@ -1,4 +1,8 @@
+import type { LazyModule } from './lazy.ts';
 import './load-failed.css';
+
+/** What the failure line reads of a lazy module. */
+export type Failing = Pick<LazyModule<unknown>, 'failure' | 'retry'>;
 
 interface LoadFailedProps {
   /** What could not be loaded, as a short sentence ("Не удалось загрузить картинки."). */
@@ -21,4 +25,16 @@ export function LoadFailed({ text, retry, action = 'Повторить' }: LoadF
       </button>
     </p>
   );
+}
+
+export const LAYER_FAILED_TEXTS = {
+  network: 'Не удалось загрузить — проверьте интернет.',
+  build: 'Приложение обновилось — нужно перезагрузить страницу.',
+} as const;
+
+/** The failure line for a chunk that did not arrive, or nothing while it is still coming. */
+export function ChunkFailed({ module }: { module: Failing }) {
+  const failure = module.failure();
+  if (!failure) return null;
+  return <LoadFailed text={LAYER_FAILED_TEXTS[failure]} action={failure === 'build' ? 'Обновить' : 'Повторить'} retry={module.retry} />;
 }
