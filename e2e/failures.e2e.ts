@@ -6,6 +6,7 @@
  */
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, signInFresh, setFitnessState, test, type Service } from './fixtures.ts';
+import { CACHES } from '../src/sw/caching.ts';
 import { E2E } from './ports.ts';
 
 let nextUser = 820000 + Math.floor(Math.random() * 90000);
@@ -194,5 +195,62 @@ test.describe('a layer whose code does not arrive', () => {
     await failed.getByRole('button', { name: 'Обновить' }).click();
     await reloaded;
     await expect(nav(page)).toBeVisible();
+  });
+});
+
+test.describe('the workout player whose code does not arrive', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('says so in its layer; back closes it to the unfinished-workout banner, and "Повторить" opens the player', async ({ page, service }) => {
+    const telegramId = await freshUser(page, service);
+    await setFitnessState(page, telegramId, 'rich');
+    const pattern = /\/app\/workout-player-[\w-]+\.js$/;
+    const refuse = (route: Route) => route.abort('internetdisconnected');
+    await page.route(pattern, refuse);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Открыть ›' }).click();
+    const main = page.getByRole('main');
+    await main.getByRole('button', { name: '▶ Начать день 2' }).click();
+    const failed = page.getByRole('dialog', { name: 'Тренер здоровья' });
+    await expect(failed.getByText('Не удалось загрузить — проверьте интернет.')).toBeVisible();
+
+    await page.goBack();
+    await expect(failed).toHaveCount(0);
+    const banner = main.getByRole('button', { name: /Тренировка не завершена/ });
+    await banner.click();
+    await expect(failed.getByText('Не удалось загрузить — проверьте интернет.')).toBeVisible();
+
+    await page.unroute(pattern, refuse);
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.locator('.health-player').getByRole('heading', { name: 'Выпады' })).toBeVisible();
+  });
+});
+
+test.describe('the service worker and a host that answers a missing file with its page', () => {
+  test.use({ allowedConsole: [/Failed to load resource|MIME type/] });
+
+  test('passes the page on, keeps none of it under the script\'s name, and the retry gets the script', async ({ page, context, service }) => {
+    await signInFresh(page, service);
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // The host's single-page fallback: its HTML, status 200, for a file it does not have.
+    const pattern = /\/app\/gen-images-[\w-]+\.js$/;
+    const html = await (await page.request.get(`${E2E.client}/`)).text();
+    const fallback = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+    await context.route(pattern, fallback);
+    await page.getByRole('main').getByRole('button', { name: /^Изображения/ }).click();
+    const failed = page.getByRole('dialog', { name: 'Изображения' });
+    await expect(failed.getByRole('button', { name: 'Повторить' })).toBeVisible();
+    const kept = () =>
+      page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname), CACHES.app);
+    expect((await kept()).filter((path) => path.includes('/gen-images-') && path.endsWith('.js'))).toEqual([]);
+
+    await context.unroute(pattern, fallback);
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByRole('dialog', { name: 'Изображения' }).getByPlaceholder(/Опиши/).first()).toBeVisible();
+    // The real script is kept once it came.
+    await expect.poll(async () => (await kept()).filter((path) => path.includes('/gen-images-') && path.endsWith('.js'))).toHaveLength(1);
   });
 });

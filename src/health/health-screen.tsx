@@ -80,7 +80,16 @@ function HealthBody() {
   }, []);
   useEffect(checkActive, [checkActive]);
 
+  // The connection uploads by itself: the flag it turns on sets off no second upload, whether its
+  // own one was taken or not (a failed one is tried again at the next opening).
+  const connectedNow = useRef(connected);
+  connectedNow.current = connected;
+  const justConnected = useRef(false);
   useEffect(() => {
+    if (justConnected.current) {
+      justConnected.current = false;
+      return;
+    }
     if (connected) void hourlyUpload(HEALTH, reload);
   }, [connected, reload]);
 
@@ -92,7 +101,11 @@ function HealthBody() {
       plugin: HEALTH,
       toast: (text) => alive.current && root.toast(text),
       reload,
-      setConnected: (on) => alive.current && setConnected(on),
+      setConnected: (on) => {
+        if (!alive.current) return;
+        if (on && !connectedNow.current) justConnected.current = true;
+        setConnected(on);
+      },
       later: (task, ms) => {
         const timer = setTimeout(() => {
           timers.current.delete(timer);
