@@ -5,7 +5,7 @@
  * 500 (the stand-in's fault control) and as a request that never left the phone.
  */
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, signInFresh, setFitnessState, test, type Service } from './fixtures.ts';
+import { expect, seriousFindings, signInFresh, setFitnessState, test, type Service } from './fixtures.ts';
 import { CACHES } from '../src/sw/caching.ts';
 import { E2E } from './ports.ts';
 
@@ -91,6 +91,7 @@ test.describe('the media library', () => {
       await line.scrollIntoViewIfNeeded();
       await expectInView(line);
       await expect(main.getByText('Здесь появится всё, что вы нарисуете.')).toHaveCount(0);
+      expect(await seriousFindings(page, '.studio-hist')).toEqual([]);
 
       await main.getByRole('button', { name: 'Повторить' }).click();
       await expect(main.getByRole('button', { name: 'Открыть картинку' })).toHaveCount(2);
@@ -110,6 +111,7 @@ test.describe('the home health card', () => {
       const home = page.locator('.health-home');
       await expect(home.getByText('Не удалось загрузить данные.')).toBeVisible();
       await expect(card).toHaveText('—план недели—ккал сегодня—вес, кг—серия');
+      expect(await seriousFindings(page, '.health-home')).toEqual([]);
       await home.getByRole('button', { name: 'Повторить' }).click();
       await expect(card).toHaveText('33%план недели1020/2100ккал сегодня82.4вес, кг3 дн.серия');
       await expect(home.getByText('Не удалось загрузить данные.')).toHaveCount(0);
@@ -151,6 +153,7 @@ test.describe('a layer whose code does not arrive', () => {
     await expectCoversFrame(page, '.ui-layer-failed');
     await expectInView(failed.getByRole('button', { name: 'Повторить' }));
     await expectInView(failed.getByRole('button', { name: 'Закрыть' }));
+    expect(await seriousFindings(page, '.ui-layer-failed')).toEqual([]);
 
     // Back closes it as it would the studio.
     await page.goBack();
