@@ -19,7 +19,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
 import { APP_BRIDGE, STANDALONE } from '../core/launch.ts';
-import { BackSteps } from './back-steps.ts';
+import { backSteps } from './back-steps.ts';
 
 interface BackEntry {
   close(): void;
@@ -31,13 +31,7 @@ export type BackKind = 'layer' | 'screen';
 
 const _backStack: BackEntry[] = [];
 /** The history's side: entries pushed, steps taken and awaited. */
-const _steps = new BackSteps<BackEntry>({
-  get state(): unknown {
-    return history.state;
-  },
-  pushState: (state) => history.pushState(state, ''),
-  go: (delta) => history.go(delta),
-});
+const _steps = backSteps<BackEntry>(history);
 
 function closeEntry(entry: BackEntry | undefined): void {
   syncTelegramBack();
@@ -65,12 +59,19 @@ export function syncTelegramBack(): void {
   else TG_BACK.hide();
 }
 
+/** Takes a layer's entry off the stack; false when it is no longer there. */
+function take(entry: BackEntry): boolean {
+  const index = _backStack.lastIndexOf(entry);
+  if (index < 0) return false;
+  _backStack.splice(index, 1);
+  syncTelegramBack();
+  return true;
+}
+
 function onHistoryStep(): void {
   const landing = _steps.landed();
-  if (landing === null) return;
-  if (landing === 'newest') return closeEntry(_backStack.pop());
-  const index = _backStack.lastIndexOf(landing.close);
-  if (index >= 0) closeEntry(_backStack.splice(index, 1)[0]);
+  if (landing === undefined) closeEntry(_backStack.pop());
+  else if (landing && take(landing)) landing.close();
 }
 
 function onKey(event: KeyboardEvent): void {
@@ -130,11 +131,8 @@ export function useBackClose(active: boolean, close: () => void, kind: BackKind 
     _steps.push();
     syncTelegramBack();
     return () => {
-      const index = _backStack.lastIndexOf(entry);
-      if (index < 0) return; // a back step took it, with its history entry
-      _backStack.splice(index, 1);
-      syncTelegramBack();
-      _steps.drop(entry);
+      // Not there when a back step took it, with its history entry.
+      if (take(entry)) _steps.drop(entry);
     };
   }, [active]);
 }

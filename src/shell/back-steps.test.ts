@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackSteps, depthOf, STEP_LIMIT_MS, type HistoryPort } from './back-steps.ts';
+import { backSteps, depthOf, STEP_LIMIT_MS, type HistoryPort } from './back-steps.ts';
 
 /**
  * A page history that behaves as Chromium's does: a step lands when the test says so, steps add
@@ -14,7 +14,7 @@ class LateHistory implements HistoryPort {
   get state(): unknown {
     return this.entries[this.index];
   }
-  pushState(state: unknown): void {
+  pushState(state: unknown, _unused: string): void {
     this.entries.splice(this.index + 1, Infinity, state);
     this.index++;
   }
@@ -41,14 +41,14 @@ class LateHistory implements HistoryPort {
 
 /** The layers of an app on top of `BackSteps`, handled as the back stack handles them. */
 function app(history = new LateHistory()) {
-  const steps = new BackSteps<string>(history);
+  const steps = backSteps<string>(history);
   const stack: string[] = [];
   const remove = (name: string) => stack.splice(stack.lastIndexOf(name), 1);
   const land = () => {
     if (!history.land()) return;
     const landing = steps.landed();
-    if (landing === 'newest') stack.pop();
-    else if (landing && stack.includes(landing.close)) remove(landing.close);
+    if (landing === undefined) stack.pop();
+    else if (landing !== null && stack.includes(landing)) remove(landing);
   };
   return {
     history,
@@ -169,9 +169,9 @@ describe('history steps that land late', () => {
     a.closeItself('viewer');
     a.open('chat');
     expect(a.history.index).toBe(1);
-    expect(a.steps.pending).toBe(1);
+    expect(a.history.asked).toHaveLength(1);
     a.land();
-    expect(a.steps.pending).toBe(0);
+    expect(a.history.asked).toHaveLength(0);
     expect([a.history.index, a.history.depth]).toEqual([1, 1]);
   });
 
@@ -194,7 +194,6 @@ describe('history steps that land late', () => {
     a.open('chat');
     expect(history.index).toBe(0);
     vi.advanceTimersByTime(STEP_LIMIT_MS);
-    expect(a.steps.pending).toBe(0);
     expect(history.index).toBe(1);
     expect(a.stack).toEqual(['chat']);
   });
@@ -229,7 +228,7 @@ describe('after a reload', () => {
   it('keeps what else the entry\'s state holds', () => {
     const history = new LateHistory();
     history.entries = [{ scroll: 40 }];
-    new BackSteps(history).push();
+    backSteps(history).push();
     expect(history.state).toEqual({ scroll: 40, velmoraBackDepth: 1 });
   });
 });

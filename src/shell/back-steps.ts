@@ -11,15 +11,12 @@
 /** The part of `window.history` the back stack uses. */
 export interface HistoryPort {
   readonly state: unknown;
-  pushState(state: unknown): void;
+  pushState(state: unknown, unused: string): void;
   go(delta: number): void;
 }
 
-/** A step of ours: swallowed when it lands (a layer that closed by itself, a rewind), or closing a layer. */
-type Step<T> = { quiet: true } | { quiet: false; target: T };
-
-/** What a landed step closes: a given layer, the newest one, or nothing. */
-export type Landing<T> = { close: T } | 'newest' | null;
+/** A step stepped back over a layer that closed by itself, or over a rewind: nothing to close when it lands. */
+const QUIET = null;
 
 /** A step that has not landed by then never will (no entry to step to): stop waiting for it. */
 export const STEP_LIMIT_MS = 1000;
@@ -32,83 +29,83 @@ export function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
-export class BackSteps<T> {
-  /** Steps asked of the history and not landed yet, oldest first. */
-  private steps: Array<Step<T>> = [];
-  /** Entries of layers that opened while a step was on its way. */
-  private held = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly history: HistoryPort) {}
-
+export interface BackSteps<T> {
   /** A layer opened: its entry goes on the history now, or once the steps on their way have landed. */
-  push(): void {
-    if (this.steps.length) this.held++;
-    else this.pushNow();
-  }
-
+  push(): void;
   /**
    * A layer closed by itself: its entry goes, unpushed, or by a step back whose landing is
    * swallowed. A back already on its way for this very layer takes its entry: it lands quietly.
    */
-  drop(layer: T): void {
-    const asked = this.steps.findIndex((step) => !step.quiet && step.target === layer);
-    if (asked >= 0) this.steps[asked] = { quiet: true };
-    else if (this.held > 0) this.held--;
-    else this.step(-1, { quiet: true });
-  }
-
+  drop(layer: T): void;
   /**
    * A back asked for by the application (the Telegram or the phone's back button, Escape) for
    * `newest`, the newest layer. True when it closes at once: its entry was still held. Otherwise
    * the step's landing closes it.
    */
-  back(newest: T): boolean {
-    if (this.held > 0) {
-      this.held--;
-      return true;
-    }
-    this.step(-1, { quiet: false, target: newest });
-    return false;
-  }
-
+  back(newest: T): boolean;
   /** A reloaded page steps back over the entries whose layers went with the old page. */
-  rewind(): void {
-    const leftover = depthOf(this.history.state);
-    if (leftover > 0) this.step(-leftover, { quiet: true });
-  }
+  rewind(): void;
+  /**
+   * A history step landed. Ours, in the order asked: the layer it closes, or null for none. One
+   * of the browser's own (none of ours on its way): undefined, and it closes the newest layer.
+   */
+  landed(): T | null | undefined;
+  /** Forgets the steps on their way and pushes what was held. */
+  release(): void;
+}
 
-  /** A history step landed: ours in the order asked, or one of the browser's own (it closes the newest layer). */
-  landed(): Landing<T> {
-    const step = this.steps.shift();
-    if (!this.steps.length) this.release();
-    if (!step) return 'newest';
-    return step.quiet ? null : { close: step.target };
-  }
+export function backSteps<T>(history: HistoryPort): BackSteps<T> {
+  /** Steps asked of the history and not landed yet, oldest first: the layer each closes, or QUIET. */
+  let steps: Array<T | typeof QUIET> = [];
+  /** Entries of layers that opened while a step was on its way. */
+  let held = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** How many of our steps are on their way (for tests). */
-  get pending(): number {
-    return this.steps.length;
-  }
-
-  /** Forgets steps on their way and pushes what was held. */
-  release(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.steps = [];
-    for (; this.held > 0; this.held--) this.pushNow();
-  }
-
-  private step(delta: number, step: Step<T>): void {
-    this.steps.push(step);
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.release(), STEP_LIMIT_MS);
-    this.history.go(delta);
-  }
-
-  private pushNow(): void {
-    const state: unknown = this.history.state;
+  const pushNow = () => {
+    const state: unknown = history.state;
     const own = state !== null && typeof state === 'object' ? state : {};
-    this.history.pushState({ ...own, [DEPTH_KEY]: depthOf(state) + 1 });
-  }
+    history.pushState({ ...own, [DEPTH_KEY]: depthOf(state) + 1 }, '');
+  };
+  const release = () => {
+    clearTimeout(timer);
+    steps = [];
+    for (; held > 0; held--) pushNow();
+  };
+  const step = (delta: number, closes: T | typeof QUIET) => {
+    steps.push(closes);
+    clearTimeout(timer);
+    timer = setTimeout(release, STEP_LIMIT_MS);
+    history.go(delta);
+  };
+
+  return {
+    push: () => {
+      if (steps.length) held++;
+      else pushNow();
+    },
+    drop: (layer) => {
+      const asked = steps.indexOf(layer);
+      if (asked >= 0) steps[asked] = QUIET;
+      else if (held > 0) held--;
+      else step(-1, QUIET);
+    },
+    back: (newest) => {
+      if (held > 0) {
+        held--;
+        return true;
+      }
+      step(-1, newest);
+      return false;
+    },
+    rewind: () => {
+      const leftover = depthOf(history.state);
+      if (leftover > 0) step(-leftover, QUIET);
+    },
+    landed: () => {
+      const landed = steps.shift();
+      if (!steps.length) release();
+      return landed;
+    },
+    release,
+  };
 }
