@@ -159,7 +159,7 @@ test('a picture from a picked file and an earlier result: both reach the stand-i
   writeFileSync(green, (await photo('green.png', [0, 255, 0])).buffer);
   await studio.locator('input.gen-picker').setInputFiles(green);
   await studio.locator('input.gen-picker').setInputFiles(green);
-  const chips = studio.getByLabel('Референсы').locator('.gen-ref');
+  const chips = studio.getByLabel('Референсы').locator('.gen-ref:not(.gen-preparing)');
   await expect(chips).toHaveCount(2);
   await expect(promptBox(studio)).toHaveAttribute('placeholder', 'Что сделать с фото?');
 
@@ -287,7 +287,7 @@ test('an answer that comes after "＋" or after closing is dropped', async ({ pa
 test('local previews are released on removal, success, "＋" and closing', async ({ page, service }) => {
   await countAddresses(page);
   const { studio } = await openStudio(page, service);
-  const chips = studio.getByLabel('Референсы').locator('.gen-ref');
+  const chips = studio.getByLabel('Референсы').locator('.gen-ref:not(.gen-preparing)');
 
   await pick(studio, await photo('a.png'), await photo('b.png', [0, 0, 200]), await photo('c.png', [200, 0, 0]));
   await expect(chips).toHaveCount(3);
@@ -316,7 +316,7 @@ test('picking with 16 references present shows the limit', async ({ page, servic
   const { studio } = await openStudio(page, service);
   const many = await Promise.all(Array.from({ length: 16 }, (_, i) => photo(`p${i}.png`, [i * 10, 100, 50])));
   await pick(studio, ...many);
-  await expect(studio.getByLabel('Референсы').locator('.gen-ref')).toHaveCount(16);
+  await expect(studio.getByLabel('Референсы').locator('.gen-ref:not(.gen-preparing)')).toHaveCount(16);
   await expect(studio.getByRole('button', { name: 'Добавить фото' })).toBeDisabled();
   // The template's photo slot is not there; the picker itself still takes a pick.
   await pick(studio, await photo('one-more.png'));

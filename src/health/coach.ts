@@ -21,6 +21,8 @@ export interface Entry {
   text: string;
   /** A local address of the photo an own entry sent. */
   picture?: string;
+  /** An own photo turn whose photo is still being shrunk: its picture comes once it is ready. */
+  preparing?: boolean;
   /** One of our failure lines, not the trainer's words. */
   err?: boolean;
 }
@@ -112,6 +114,9 @@ export function useCoach({ agentId, intro, current, live, refresh }: CoachOption
   };
 
   const sendPhoto = async (file: File, turn: PhotoTurn) => {
+    // The turn shows at once, as being prepared: shrinking a camera photo takes a phone a while.
+    const own = entry({ role: 'own', text: turn.shown, preparing: true });
+    if (live.current) setEntries((list) => [...list, own]);
     try {
       const small = await shrinkPhoto(file).catch(() => file);
       // Closed while the photo was being reduced: nothing more to show or send.
@@ -123,7 +128,7 @@ export function useCoach({ agentId, intro, current, live, refresh }: CoachOption
       } catch {
         picture = undefined;
       }
-      post({ role: 'own', text: turn.shown, picture });
+      setEntries((list) => list.map((shown) => (shown === own ? { ...own, picture, preparing: false } : shown)));
       const form = new FormData();
       form.append('file', small);
       form.append('message', turn.prompt);

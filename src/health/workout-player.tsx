@@ -258,6 +258,7 @@ function Column({ entries, chatBusy, send, children }: { entries: Entry[]; chatB
           {entry.role === 'own' ? (
             <div class="agents-bubble agents-bubble--user">
               {entry.picture && <img class="health-player-photo" src={entry.picture} alt="Фото тренажёра" />}
+              {entry.preparing && <span class="health-player-photo is-preparing" role="img" aria-label="Фото готовится" />}
               {entry.text}
             </div>
           ) : (

@@ -6,18 +6,20 @@
  *
  * A layer closed by a back step loses its entry to that step. A layer that closes by itself (its
  * own button, a finished action, a session loss) removes its entry at once and steps the history
- * back; that step's event is swallowed by `_backSuppress`. Entries carry nothing of their own, so
- * removing one from the middle while stepping back the newest history entry keeps the two counts
- * equal, which is all that matters.
+ * back; that step's landing is swallowed. Entries carry nothing of their own, so removing one from
+ * the middle while stepping back the newest history entry keeps the two counts equal, which is all
+ * that matters. Steps land a while after they are asked for; `BackSteps` keeps the counts equal
+ * whatever comes in between (a layer that opens before the step has landed).
  *
  * Each extra entry carries its depth in its state. A reload keeps the history but not the layers,
- * so a page that starts on an entry of depth n steps back n entries first (`rewind`); layers that
- * open meanwhile push their entries once it has landed. Escape closes the newest modal layer, as a
- * back step would; a screen other than home is no modal layer and stays.
+ * so a page that starts on an entry of depth n steps back n entries first (the rewind); layers
+ * that open meanwhile push their entries once it has landed. Escape closes the newest modal layer,
+ * as a back step would; a screen other than home is no modal layer and stays.
  */
 import { useEffect, useRef } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
 import { APP_BRIDGE, STANDALONE } from '../core/launch.ts';
+import { backSteps } from './back-steps.ts';
 
 interface BackEntry {
   close(): void;
@@ -28,56 +30,20 @@ interface BackEntry {
 export type BackKind = 'layer' | 'screen';
 
 const _backStack: BackEntry[] = [];
-let _backSuppress = 0;
+/** The history's side: entries pushed, steps taken and awaited. */
+const _steps = backSteps<BackEntry>(history);
 
-const DEPTH_KEY = 'velmoraBackDepth';
-/** If the rewind's history step never arrives (no entries below after all), stop waiting for it. */
-const REWIND_LIMIT_MS = 1000;
-let _rewinding = false;
-let _rewindTimer: ReturnType<typeof setTimeout> | null = null;
-/** Entries of layers that opened while the rewind was on its way. */
-let _pendingPushes = 0;
-
-function depthOf(state: unknown): number {
-  const depth = state !== null && typeof state === 'object' ? (state as Record<string, unknown>)[DEPTH_KEY] : undefined;
-  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+function closeEntry(entry: BackEntry | undefined): void {
+  syncTelegramBack();
+  entry?.close();
 }
 
-function pushEntry(): void {
-  if (_rewinding) {
-    _pendingPushes++;
-    return;
-  }
-  const state: unknown = history.state;
-  const own = state !== null && typeof state === 'object' ? state : {};
-  history.pushState({ ...own, [DEPTH_KEY]: depthOf(state) + 1 }, '');
-}
-
-/** A layer closed by itself: its extra entry goes, and that step's history event is swallowed. */
-function dropEntry(): void {
-  if (_pendingPushes > 0) {
-    _pendingPushes--;
-    return;
-  }
-  _backSuppress++;
-  history.back();
-}
-
-function endRewind(): void {
-  if (!_rewinding) return;
-  _rewinding = false;
-  if (_rewindTimer !== null) clearTimeout(_rewindTimer);
-  _rewindTimer = null;
-  for (; _pendingPushes > 0; _pendingPushes--) pushEntry();
-}
-
-/** Steps back over the extra entries a reload left without their layers. */
-function rewind(): void {
-  const leftover = depthOf(history.state);
-  if (leftover === 0) return;
-  _rewinding = true;
-  _rewindTimer = setTimeout(endRewind, REWIND_LIMIT_MS);
-  history.go(-leftover);
+/** Back for the newest layer, as the Telegram or the phone's back button or Escape ask it. */
+function stepBack(): void {
+  const newest = _backStack.at(-1);
+  if (!newest) return;
+  // Its entry not yet in the history: nothing to step back over, it just closes.
+  if (_steps.back(newest)) closeEntry(_backStack.pop());
 }
 
 /** The Telegram back button, when inside a Telegram client of version 6.1 or later. */
@@ -93,18 +59,19 @@ export function syncTelegramBack(): void {
   else TG_BACK.hide();
 }
 
-function onHistoryStep(): void {
-  if (_rewinding) {
-    endRewind();
-    return;
-  }
-  if (_backSuppress > 0) {
-    _backSuppress--;
-    return;
-  }
-  const entry = _backStack.pop();
+/** Takes a layer's entry off the stack; false when it is no longer there. */
+function take(entry: BackEntry): boolean {
+  const index = _backStack.lastIndexOf(entry);
+  if (index < 0) return false;
+  _backStack.splice(index, 1);
   syncTelegramBack();
-  entry?.close();
+  return true;
+}
+
+function onHistoryStep(): void {
+  const landing = _steps.landed();
+  if (landing === undefined) closeEntry(_backStack.pop());
+  else if (landing && take(landing)) landing.close();
 }
 
 function onKey(event: KeyboardEvent): void {
@@ -112,7 +79,7 @@ function onKey(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || event.repeat) return;
   if (!_backStack.at(-1)?.modal) return;
   event.preventDefault();
-  history.back();
+  stepBack();
 }
 
 /** Installs the listeners once, when the application's script loads. Returns the uninstall. */
@@ -121,18 +88,15 @@ export function installBackNavigation(): () => void {
   if (TG_BACK) {
     undo.push(
       TG_BACK.onPress(() => {
-        if (_backStack.length) history.back();
+        stepBack();
       }),
     );
     syncTelegramBack();
   }
   window.addEventListener('popstate', onHistoryStep);
   undo.push(() => window.removeEventListener('popstate', onHistoryStep));
-  rewind();
-  undo.push(() => {
-    _pendingPushes = 0;
-    endRewind();
-  });
+  _steps.rewind();
+  undo.push(() => _steps.release());
   window.addEventListener('keydown', onKey);
   undo.push(() => window.removeEventListener('keydown', onKey));
 
@@ -140,7 +104,7 @@ export function installBackNavigation(): () => void {
     const app = APP_BRIDGE;
     try {
       const subscription = app.addListener('backButton', () => {
-        if (_backStack.length) history.back();
+        if (_backStack.length) stepBack();
         else void app.minimize?.().catch(() => undefined);
       });
       undo.push(() => void subscription.then((handle) => handle.remove()).catch(() => undefined));
@@ -164,14 +128,11 @@ export function useBackClose(active: boolean, close: () => void, kind: BackKind 
     if (!active) return;
     const entry: BackEntry = { close: () => closeRef.current(), modal: kind === 'layer' };
     _backStack.push(entry);
-    pushEntry();
+    _steps.push();
     syncTelegramBack();
     return () => {
-      const index = _backStack.lastIndexOf(entry);
-      if (index < 0) return; // a back step took it, with its history entry
-      _backStack.splice(index, 1);
-      syncTelegramBack();
-      dropEntry();
+      // Not there when a back step took it, with its history entry.
+      if (take(entry)) _steps.drop(entry);
     };
   }, [active]);
 }

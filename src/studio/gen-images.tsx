@@ -6,12 +6,12 @@ import { useRef, useState } from 'preact/hooks';
 import type { TrendRef } from '../shell/root-ctx.ts';
 import { FilePicker } from '../ui/file-picker.tsx';
 import { GenModels } from './gen-models.tsx';
-import { GenRef } from './gen-ref.tsx';
+import { GenRef, PreparingRef } from './gen-ref.tsx';
 import { GenSessions } from './gen-sessions.tsx';
 import { GenTabs } from './gen-tabs.tsx';
 import { GenTile } from './gen-tile.tsx';
 import { ASPECTS, PICK_ACCEPT, REFS_MAX } from './image-request.ts';
-import { StatusLine, StudioFrame, StudioIntro, StudioTyping, PromptBox } from './studio-parts.tsx';
+import { PREPARING_TEXT, StatusLine, StudioFrame, StudioIntro, StudioTyping, PromptBox } from './studio-parts.tsx';
 import { trendCover } from './trend-card.tsx';
 import { trendPhotoSubject } from './trend-text.ts';
 import type { Trend } from './trend-types.ts';
@@ -29,6 +29,8 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
   const empty = s.gallery.length === 0 && !s.busy;
   const needsPhoto = s.template?.photo === 'need';
   const canSend = !s.busy && s.prompt.trim() !== '';
+  // Photos still being shrunk count as attached: their chips show at once and a send waits for them.
+  const attached = s.refs.length + s.preparing;
   const pick = () => picker.current?.click();
 
   return (
@@ -68,11 +70,14 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
             {s.notice}
           </p>
         )}
-        {s.template && needsPhoto && s.refs.length === 0 && <PhotoSlot t={s.template} pick={pick} />}
-        {s.refs.length > 0 && (
+        {s.template && needsPhoto && attached === 0 && <PhotoSlot t={s.template} pick={pick} />}
+        {attached > 0 && (
           <div class="gen-refs" aria-label="Референсы">
             {s.refs.map((ref) => (
               <GenRef key={ref.key} r={ref} drop={() => s.dropRef(ref.key)} />
+            ))}
+            {Array.from({ length: s.preparing }, (_, i) => (
+              <PreparingRef key={`preparing-${i}`} />
             ))}
           </div>
         )}
@@ -101,21 +106,21 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
             if (canSend) void s.send();
           }}
         >
-          <button type="button" class="gen-round" aria-label="Добавить фото" disabled={s.busy || s.refs.length >= REFS_MAX} onClick={pick}>
+          <button type="button" class="gen-round" aria-label="Добавить фото" disabled={s.busy || attached >= REFS_MAX} onClick={pick}>
             <svg class="ui-clip" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
             </svg>
           </button>
           <FilePicker inputRef={picker} class="gen-picker" accept={PICK_ACCEPT} onFiles={(files) => void s.addFiles(files)} />
-          <PromptBox value={s.prompt} placeholder={s.refs.length ? 'Что сделать с фото?' : 'Опиши картинку…'} onInput={s.setPrompt} />
+          <PromptBox value={s.prompt} placeholder={attached ? 'Что сделать с фото?' : 'Опиши картинку…'} onInput={s.setPrompt} />
           <button type="button" class="gen-round" aria-label="Сколько картинок" onClick={s.nextCount}>
             ×{s.count}
           </button>
-          <button type="submit" class="gen-round is-send" aria-label="Создать" disabled={!canSend}>
+          <button type="submit" class="gen-round is-send" aria-label="Создать" aria-busy={s.busy} disabled={!canSend}>
             ➤
           </button>
         </form>
-        <StatusLine text={s.busy ? 'Создаю…' : ''} prompt={s.prompt} />
+        <StatusLine text={s.waiting ? PREPARING_TEXT : s.busy ? 'Создаю…' : ''} prompt={s.prompt} />
       </div>
       {sheet === 'models' && <GenModels cat={s.cat} kind="image" current={s.modelId} pick={s.setModelId} close={() => setSheet(null)} />}
       {sheet === 'sessions' && <GenSessions kind="image" current={s.sessionId} pick={s.chooseSession} close={() => setSheet(null)} />}

@@ -15,3 +15,12 @@ export function GenRef({ r, drop }: { r: GenRefEntry; drop(): void }) {
     </div>
   );
 }
+
+/** A picked photo still being shrunk: it goes with the next request once ready. */
+export function PreparingRef() {
+  return (
+    <div class="gen-ref gen-preparing" role="img" aria-label="Фото готовится">
+      <span class="gen-ref-pic gen-placeholder" aria-hidden="true" />
+    </div>
+  );
+}

@@ -10,6 +10,7 @@ import { errText, netText, readJson } from '../core/errors.ts';
 import { STANDALONE } from '../core/launch.ts';
 import { shrinkPhoto } from '../core/photo.ts';
 import { useRoot, type TrendRef } from '../shell/root-ctx.ts';
+import { usePreparing } from '../ui/use-preparing.ts';
 import { parseAssets, type GenAsset } from './asset-types.ts';
 import { useGenCatalog } from './gen-catalog.ts';
 import { useGenImage } from './gen-image.ts';
@@ -18,7 +19,7 @@ import { GenPill } from './gen-pill.tsx';
 import { GenSessions } from './gen-sessions.tsx';
 import { GenTabs } from './gen-tabs.tsx';
 import { parseSessions, sessionKey } from './gen-types.ts';
-import { PromptBox, StatusLine, StudioFrame, StudioIntro } from './studio-parts.tsx';
+import { PREPARING_TEXT, PromptBox, StatusLine, StudioFrame, StudioIntro } from './studio-parts.tsx';
 import { trendCover } from './trend-card.tsx';
 import { useAssetSave } from './use-asset-save.ts';
 import { trendPhotoSubject } from './trend-text.ts';
@@ -36,6 +37,8 @@ export interface FrameSlot {
   kind: 'file';
   file: Blob;
   url: string;
+  /** Shown as picked while its copy for sending is still being shrunk. */
+  preparing?: boolean;
 }
 
 type SlotName = 'start' | 'end';
@@ -62,6 +65,9 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
   const [improving, setImproving] = useState(false);
   const [pill, setPill] = useState<OpenPill>(null);
   const [sheet, setSheet] = useState<Sheet>(null);
+  // Frames still being shrunk, which a send waits for; `holding` while it does.
+  const preparing = usePreparing();
+  const [holding, setHolding] = useState(false);
 
   // The owner of every request now out; replaced (and the old one aborted) by "＋", a session
   // change and closing. A request compares its owner with the current one before it applies.
@@ -245,21 +251,31 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
     setFrames(framesNow.current);
   }
 
-  const pickFrame = async (slot: SlotName, list: FileList | null) => {
+  const setSlot = (slot: SlotName, value: FrameSlot | null) => {
+    framesNow.current = { ...framesNow.current, [slot]: value };
+    setFrames(framesNow.current);
+  };
+
+  const pickFrame = (slot: SlotName, list: FileList | null) => {
     const file = Array.from(list ?? []).find((f) => f.type.startsWith('image/'));
     if (!file) return;
     setNotice('');
-    let shrunk: Blob = file;
-    try {
-      shrunk = await shrinkPhoto(file);
-    } catch {
-      // A picture the browser cannot decode goes as it is; the service judges it.
-    }
-    if (!live.current) return;
     const previous = framesNow.current[slot];
     if (previous) URL.revokeObjectURL(previous.url);
-    framesNow.current = { ...framesNow.current, [slot]: { kind: 'file', file: shrunk, url: URL.createObjectURL(file) } };
-    setFrames(framesNow.current);
+    // The slot shows the picture at once; what a send takes is the shrunk copy, once made.
+    const picked: FrameSlot = { kind: 'file', file, url: URL.createObjectURL(file), preparing: true };
+    setSlot(slot, picked);
+    const shrink = async () => {
+      let shrunk: Blob = file;
+      try {
+        shrunk = await shrinkPhoto(file);
+      } catch {
+        // A picture the browser cannot decode goes as it is; the service judges it.
+      }
+      // Replaced, emptied or closed meanwhile: this copy is nobody's.
+      if (live.current && framesNow.current[slot] === picked) setSlot(slot, { ...picked, file: shrunk, preparing: false });
+    };
+    void preparing.track(shrink());
   };
 
   // --- improving and sending
@@ -294,13 +310,23 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
     sending.current = true;
     const signal = owner.current.signal;
     setNotice('');
+    // Frames picked a moment ago go with this job: the send waits until they are ready.
+    if (preparing.now() > 0) {
+      setHolding(true);
+      await preparing.settled();
+      if (live.current) setHolding(false);
+      if (signal.aborted) {
+        sending.current = false;
+        return;
+      }
+    }
     const form = videoForm({
       prompt,
       modelId,
       options,
       sessionId: session,
-      start: frames.start?.file ?? null,
-      end: frames.end?.file ?? null,
+      start: framesNow.current.start?.file ?? null,
+      end: framesNow.current.end?.file ?? null,
     });
     const bound = limited(signal, T_UPLOAD);
     try {
@@ -337,7 +363,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
   const resolutions = model?.resolutions ?? [];
   const warningPeople = framesPeopleWarning(model, anyFrame);
   const warningLimit = promptLimitWarning(model, prompt);
-  const canSend = !running && prompt.trim() !== '';
+  const canSend = !running && !holding && prompt.trim() !== '';
 
   return (
     <StudioFrame class="gen-video" title="Видео" layer={layer} close={close} openSessions={() => setSheet('sessions')} newSession={newSession}>
@@ -392,7 +418,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
                   key={entry}
                   label={slot === 'start' ? 'Старт-кадр' : 'Конец-кадр'}
                   slot={frames[slot]}
-                  pick={(list) => void pickFrame(slot, list)}
+                  pick={(list) => pickFrame(slot, list)}
                   clear={() => dropFrame(slot)}
                 />
               );
@@ -475,12 +501,12 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
           }}
         >
           <PromptBox value={prompt} label="Описание сцены" placeholder="Опиши, что должно происходить в кадре…" onInput={setPrompt} />
-          <button type="submit" class="gen-round is-send" aria-label="Снять ролик" disabled={!canSend}>
+          <button type="submit" class="gen-round is-send" aria-label="Снять ролик" aria-busy={holding} disabled={!canSend}>
             ➤
           </button>
         </form>
         {/* The video studio's line tells only that a job runs; the length shows in the limit's warning. */}
-        <StatusLine text={running ? 'Снимаю…' : ''} prompt="" />
+        <StatusLine text={holding ? PREPARING_TEXT : running ? 'Снимаю…' : ''} prompt="" />
       </div>
       {sheet === 'models' && <GenModels cat={cat} kind="video" current={modelId} pick={setModelId} close={() => setSheet(null)} />}
       {sheet === 'sessions' && <GenSessions kind="video" current={session} pick={pickSession} close={() => setSheet(null)} />}
@@ -500,7 +526,7 @@ function FrameBox({ label, slot, pick, clear }: { label: string; slot: FrameSlot
   const input = useRef<HTMLInputElement>(null);
   if (slot) {
     return (
-      <div class="gen-video-frame is-set">
+      <div class={`gen-video-frame is-set${slot.preparing ? ' gen-preparing' : ''}`} aria-busy={slot.preparing}>
         <img src={slot.url} alt={label} />
         <span class="gen-video-frame-label">{label}</span>
         <button type="button" class="gen-ref-drop gen-video-frame-drop" aria-label={`Убрать: ${label}`} onClick={clear}>

@@ -9,6 +9,9 @@ import { TypingBubble } from '../agents/typing-bubble.tsx';
 import '../ui/overlay-frame.css';
 import './studio-parts.css';
 
+/** The status line while a send waits for picked photos still being shrunk. */
+export const PREPARING_TEXT = 'Готовлю фото…';
+
 /** The prompt box grows with its text up to this height, then scrolls. */
 export const PROMPT_MAX_PX = 168;
 

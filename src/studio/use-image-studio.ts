@@ -10,6 +10,7 @@ import { errText, netText, readJson } from '../core/errors.ts';
 import { STANDALONE } from '../core/launch.ts';
 import { shrinkPhoto } from '../core/photo.ts';
 import type { TrendRef } from '../shell/root-ctx.ts';
+import { usePreparing } from '../ui/use-preparing.ts';
 import { parseAssets, type GenAsset } from './asset-types.ts';
 import { useGenCatalog } from './gen-catalog.ts';
 import { parseSessions, sessionKey, type GenRefEntry } from './gen-types.ts';
@@ -50,6 +51,8 @@ export function useImageStudio(trend: TrendRef | null) {
   const [refs, setRefsState] = useState<GenRefEntry[]>([]);
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState('');
+  // Picked photos still being shrunk: shown as chips at once, and waited for by a send.
+  const preparing = usePreparing();
 
   // Read at the moment of a tap or an answer, where the rendered values may be a frame old.
   const refsNow = useRef<GenRefEntry[]>([]);
@@ -59,6 +62,8 @@ export function useImageStudio(trend: TrendRef | null) {
   const epoch = useRef(0);
   const loadSeq = useRef(0);
   const inflight = useRef<AbortController | null>(null);
+  /** Keys of the picked photos still being shrunk. */
+  const shrinking = useRef(new Set<string>());
 
   const setRefs = (next: GenRefEntry[]) => {
     refsNow.current = next;
@@ -122,27 +127,40 @@ export function useImageStudio(trend: TrendRef | null) {
     })();
   }, []);
 
-  const addFiles = async (files: readonly File[]) => {
-    const { take, notice: said } = planPick(refsNow.current.length, files);
+  const addFiles = (files: readonly File[]) => {
+    const { take, notice: said } = planPick(refsNow.current.length + preparing.now(), files);
     if (said === null) return;
     setNotice(said);
-    if (!take.length) return;
-    const run = epoch.current;
-    const made: GenRefEntry[] = [];
-    const seen = new Set(refsNow.current.map((ref) => ref.key));
-    for (const file of take) {
+    // A double, of a reference or of a photo still being shrunk, is never shrunk nor given a preview.
+    const seen = new Set([...refsNow.current.map((ref) => ref.key), ...shrinking.current]);
+    const fresh = take.filter((file) => {
       const key = fileKey(file);
-      // A double is never shrunk nor given a preview.
-      if (seen.has(key)) continue;
+      if (seen.has(key)) return false;
       seen.add(key);
-      const small = await shrinkPhoto(file);
-      if (run !== epoch.current) {
-        release(made);
-        return;
+      return true;
+    });
+    if (!fresh.length) return;
+    return preparing.track(shrinkAll(fresh), fresh.length);
+  };
+
+  const shrinkAll = async (files: readonly File[]) => {
+    const run = epoch.current;
+    const keys = files.map(fileKey);
+    keys.forEach((key) => shrinking.current.add(key));
+    const made: GenRefEntry[] = [];
+    try {
+      for (const file of files) {
+        const small = await shrinkPhoto(file);
+        if (run !== epoch.current) {
+          release(made);
+          return;
+        }
+        // The chip shows the downscaled copy: sixteen camera photos decoded at full size for
+        // 56 px squares would hold hundreds of megabytes and stall the page while they paint.
+        made.push({ kind: 'file', key: fileKey(file), file: small, url: URL.createObjectURL(small) });
       }
-      // The chip shows the downscaled copy: sixteen camera photos decoded at full size for
-      // 56 px squares would hold hundreds of megabytes and stall the page while they paint.
-      made.push({ kind: 'file', key, file: small, url: URL.createObjectURL(small) });
+    } finally {
+      if (run === epoch.current) keys.forEach((key) => shrinking.current.delete(key));
     }
     const { refs: next, dropped } = mergeRefs(refsNow.current, made);
     release(dropped);
@@ -165,6 +183,17 @@ export function useImageStudio(trend: TrendRef | null) {
 
   const send = async () => {
     if (running.current || !prompt.trim()) return;
+    const run = epoch.current;
+    // Photos picked a moment ago go with this request: the send waits until they are ready.
+    if (preparing.now() > 0) {
+      running.current = true;
+      setBusy(true);
+      await preparing.settled();
+      // "＋" or closing meanwhile has ended the send, and cleared its busy state itself.
+      if (run !== epoch.current) return;
+      running.current = false;
+      setBusy(false);
+    }
     if (template?.photo === 'need' && refsNow.current.length === 0) {
       setNotice(NEED_PHOTO_TEXT);
       return;
@@ -172,7 +201,6 @@ export function useImageStudio(trend: TrendRef | null) {
     running.current = true;
     setBusy(true);
     setNotice('');
-    const run = epoch.current;
     const sentFrom = sessionNow.current;
     const sentRefs = refsNow.current;
     const controller = new AbortController();
@@ -230,6 +258,8 @@ export function useImageStudio(trend: TrendRef | null) {
     inflight.current = null;
     running.current = false;
     setBusy(false);
+    preparing.forget();
+    shrinking.current.clear();
     release(refsNow.current);
     setRefs([]);
     setSessionId(null);
@@ -254,6 +284,9 @@ export function useImageStudio(trend: TrendRef | null) {
     count,
     nextCount: () => setCount(nextCount(count)),
     refs,
+    preparing: preparing.count,
+    /** A send is waiting for photos still being prepared. */
+    waiting: busy && preparing.count > 0,
     busy,
     notice,
     chooseSession,
