@@ -4,7 +4,7 @@
  * it up when it mounts (`takeChatHistory`); a chat that closes first drops it. Kept small: the
  * shell calls it from the first screen's code.
  */
-import { api, T_TURN } from '../core/api.ts';
+import { api } from '../core/api.ts';
 import { readJson } from '../core/errors.ts';
 import type { AgentId } from '../core/session.ts';
 import { loadMarkdown } from './markdown.ts';
@@ -26,27 +26,6 @@ export interface HistoryRequest {
   abort(): void;
 }
 
-/** A cancellation of our own that keeps the time limit, which `fetchT` drops when given a signal. */
-export interface LimitedAbort {
-  signal: AbortSignal;
-  abort(): void;
-  /** The request ended: its timer goes. */
-  done(): void;
-}
-
-export function limitedAbort(limitMs: number): LimitedAbort {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
-  return {
-    signal: controller.signal,
-    abort: () => {
-      clearTimeout(timer);
-      controller.abort();
-    },
-    done: () => clearTimeout(timer),
-  };
-}
-
 export function historyLines(body: unknown): ChatLine[] {
   const messages = (body as { messages?: unknown }).messages;
   if (!Array.isArray(messages)) return [];
@@ -60,19 +39,18 @@ export function historyLines(body: unknown): ChatLine[] {
 
 /** Starts one load of the history. */
 export function requestHistory(agentId: AgentId): HistoryRequest {
-  const limit = limitedAbort(T_TURN);
+  // Ours to give up with; the service client keeps the turn's time limit beside it.
+  const owner = new AbortController();
   const answer = (async (): Promise<HistoryAnswer> => {
     try {
-      const response = await api(`/agents/${agentId}/chat`, { signal: limit.signal });
+      const response = await api(`/agents/${agentId}/chat`, { signal: owner.signal });
       if (!response.ok) return null;
       return historyLines(await readJson(response));
     } catch {
       return null;
-    } finally {
-      limit.done();
     }
   })();
-  return { agentId, answer, abort: limit.abort };
+  return { agentId, answer, abort: () => owner.abort() };
 }
 
 let _nextHistory: HistoryRequest | null = null;

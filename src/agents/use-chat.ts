@@ -5,12 +5,12 @@
  * dropped. The service finishes a turn whose client left and keeps it: the next opening shows it.
  */
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { api, apiUpload, T_TURN, T_UPLOAD } from '../core/api.ts';
+import { api, apiUpload } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { shrinkPhoto } from '../core/photo.ts';
 import type { ChatRole } from '../shell/root-ctx.ts';
 import { addPicked, attachmentLineText, isPhotoFile, type PendingAttachment } from './attachments.ts';
-import { limitedAbort, requestHistory, shownTail, takeChatHistory, type ChatLine, type HistoryRequest } from './chat-history.ts';
+import { requestHistory, shownTail, takeChatHistory, type ChatLine, type HistoryRequest } from './chat-history.ts';
 import { chatGreeting } from './chat-text.ts';
 
 export type { ChatLine } from './chat-history.ts';
@@ -105,11 +105,12 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
       append({ role: 'user', text });
       begin();
       let reply: string | null = null;
-      const limit = limitedAbort(T_TURN);
-      inFlight.current.add(limit.abort);
+      const owner = new AbortController();
+      const abort = () => owner.abort();
+      inFlight.current.add(abort);
       try {
         const body = JSON.stringify({ message: text });
-        const response = await api(`/agents/${agentId}/chat`, { method: 'POST', body, signal: limit.signal });
+        const response = await api(`/agents/${agentId}/chat`, { method: 'POST', body, signal: owner.signal });
         if (response.ok) {
           const answer = (await readJson(response)) as { reply?: unknown };
           reply = typeof answer.reply === 'string' ? answer.reply : '';
@@ -117,8 +118,7 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
       } catch {
         reply = null;
       } finally {
-        limit.done();
-        inFlight.current.delete(limit.abort);
+        inFlight.current.delete(abort);
       }
       if (!alive.current) return;
       end();
@@ -142,8 +142,9 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
     begin();
     let line: ChatLine;
     // Closing the chat gives the upload up too, so it does not hold a connection for minutes.
-    const limit = limitedAbort(T_UPLOAD);
-    inFlight.current.add(limit.abort);
+    const owner = new AbortController();
+    const abort = () => owner.abort();
+    inFlight.current.add(abort);
     try {
       const form = new FormData();
       const [first, ...rest] = set;
@@ -151,7 +152,7 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
       for (const item of rest) form.append('files', await shrinkPhoto(item.file));
       form.append('message', caption);
       set.forEach((item) => item.url && URL.revokeObjectURL(item.url));
-      const response = await apiUpload(`/agents/${agentId}/chat/attachment`, form, limit.signal);
+      const response = await apiUpload(`/agents/${agentId}/chat/attachment`, form, owner.signal);
       const body = await readJson(response);
       line = response.ok
         ? { role: 'bot', text: typeof (body as { reply?: unknown }).reply === 'string' ? (body as { reply: string }).reply : '' }
@@ -159,8 +160,7 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
     } catch {
       line = { role: 'bot', text: FILE_NOT_SENT, err: true };
     } finally {
-      limit.done();
-      inFlight.current.delete(limit.abort);
+      inFlight.current.delete(abort);
     }
     if (!alive.current) return;
     end();

@@ -5,7 +5,7 @@
  * generation, "＋", closing), and at once when a picked file turns out to be a double.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { api, apiUpload, T_UPLOAD, timeoutMessage } from '../core/api.ts';
+import { api, apiUpload } from '../core/api.ts';
 import { errText, netText, readJson } from '../core/errors.ts';
 import { STANDALONE } from '../core/launch.ts';
 import { shrinkPhoto } from '../core/photo.ts';
@@ -205,12 +205,7 @@ export function useImageStudio(trend: TrendRef | null) {
     const sentRefs = refsNow.current;
     const controller = new AbortController();
     inflight.current = controller;
-    let timedOut = false;
-    // Our own signal, so that closing can end the request: with it goes our own time limit.
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, T_UPLOAD);
+    // Closing ends the request through this signal; the upload's time limit holds beside it.
     const current = () => run === epoch.current && sessionNow.current === sentFrom;
     try {
       const form = imageForm({ prompt, modelId, count, aspect, sessionId: sentFrom, refs: sentRefs });
@@ -240,9 +235,9 @@ export function useImageStudio(trend: TrendRef | null) {
       setTemplate(null);
     } catch (failure) {
       if (!current()) return;
-      setNotice(timedOut ? timeoutMessage(T_UPLOAD) : netText(failure, RUN_FAILED_TEXT));
+      // A time-out fails with its own text, which netText passes on.
+      setNotice(netText(failure, RUN_FAILED_TEXT));
     } finally {
-      clearTimeout(timer);
       if (run === epoch.current) {
         inflight.current = null;
         running.current = false;
