@@ -4,7 +4,9 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { StandInConfig } from './config.ts';
 import { USER_LIMITS } from './store/agents.ts';
+import { DEMO_USER } from './store/users.ts';
 import { makeApp, makeLaunchData } from './test-support.ts';
 
 interface HostileRow {
@@ -17,6 +19,13 @@ interface HostileRow {
   bodyFile?: string;
   contentType?: string;
   launchFields?: Array<[string, string]>;
+  headers?: Record<string, string>;
+  /** The socket's address; loopback when absent. */
+  remote?: string;
+  /** Settings of the service the row is sent to, over the tests' own. */
+  config?: Partial<Pick<StandInConfig, 'devRoutes' | 'trustedProxies' | 'pushHosts'>>;
+  /** Requests sent first, as the demo user, each to get its 2xx: the state the row is sent into. */
+  before?: Array<{ method?: string; path: string; body?: unknown }>;
   status: number;
 }
 
@@ -32,8 +41,15 @@ async function snapshot(t: ReturnType<typeof makeApp>, token: string) {
 
 describe('hostile requests', () => {
   it.each(rows.map((row) => [row.name, row] as const))('%s: refused, and the store answers as before', async (_name, row) => {
-    const t = makeApp({ turnDelayMs: 0 });
-    const { access_token: token } = (await t.json<{ access_token: string }>('/dev/session', { method: 'POST' })).body;
+    const t = makeApp({ turnDelayMs: 0, ...row.config });
+    // Straight from the store: the row's service may have no development routes.
+    const demo = t.store.users.userByTelegramId(DEMO_USER.telegram_id);
+    if (!demo) throw new Error('no demo user');
+    const { access_token: token } = t.store.users.openSession(demo.id);
+    for (const step of row.before ?? []) {
+      const res = await t.call(step.path, { method: step.method ?? 'POST', body: step.body, token });
+      expect(res.status, `${step.path} before the row`).toBeLessThan(300);
+    }
     const before = await snapshot(t, token);
     expect(before.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200, 200]);
 
@@ -47,7 +63,8 @@ describe('hostile requests', () => {
       method: row.method ?? 'POST',
       body,
       token: row.as === 'demo' ? token : undefined,
-      headers: row.contentType ? { 'Content-Type': row.contentType } : {},
+      headers: { ...row.headers, ...(row.contentType ? { 'Content-Type': row.contentType } : {}) },
+      remote: row.remote,
     });
 
     expect(res.status).toBe(row.status);
