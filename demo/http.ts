@@ -143,7 +143,7 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 /** Development routes exist only where the settings turned them on; elsewhere they are not found. */
 export function devRoutesOnly(config: StandInConfig): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
+  return async (_c, next) => {
     if (!config.devRoutes) throw new ApiError(404, 'Не найдено');
     await next();
   };
