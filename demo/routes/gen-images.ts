@@ -13,13 +13,14 @@ import { Hono } from 'hono';
 import sharp from 'sharp';
 import { ApiError } from '../api-error.ts';
 import { drawPromptPicture } from '../gen-draw.ts';
-import { cappedBody, requireUser } from '../http.ts';
+import { requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { CATALOG, modelOf } from '../store/studio-catalog.ts';
 import type { CatalogModel } from '../store/studio-catalog.ts';
 import { assetView, chatView } from '../store/studio.ts';
 import type { GenChat, StoredAsset, StudioStore } from '../store/studio.ts';
 import { mediaBytes } from '../studio-media.ts';
+import { readForm } from '../upload.ts';
 
 /** The most references one request carries, files and earlier results together. */
 export const REFS_MAX = 16;
@@ -49,13 +50,6 @@ function tooLarge(): ApiError {
 
 function wrongType(): ApiError {
   return new ApiError(415, { code: 'unsupported_type', message: 'Приложите фото в JPEG, PNG или WebP' });
-}
-
-function boundaryOf(contentType: string | undefined): string {
-  const match = /^multipart\/form-data\s*;.*\bboundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType ?? '');
-  const boundary = match?.[1] ?? match?.[2];
-  if (!boundary) throw wrongType();
-  return boundary;
 }
 
 /**
@@ -158,16 +152,15 @@ export function genImageRoutes({ store: { users, studio } }: Deps): Hono<AppEnv>
 
   app.post('/gen/images', requireUser(users), async (c) => {
     const userId = c.get('user').id;
-    const contentType = c.req.header('content-type');
-    const boundary = boundaryOf(contentType);
-    const raw = await cappedBody(c, UPLOAD_MAX_BYTES, tooLarge);
-    checkParts(raw, boundary);
-    let form: FormData;
-    try {
-      form = await new Response(new Uint8Array(raw), { headers: { 'Content-Type': contentType ?? '' } }).formData();
-    } catch {
-      throw new ApiError(400, 'Форма запроса повреждена');
-    }
+    const { form } = await readForm(c, {
+      maxBytes: UPLOAD_MAX_BYTES,
+      maxParts: REFS_MAX + 16,
+      tooLarge,
+      notForm: wrongType,
+      broken: () => new ApiError(400, 'Форма запроса повреждена'),
+      // Each file part's own type and size, from its headers, before the parser reads any of them.
+      check: checkParts,
+    });
 
     const prompt = (field(form, 'prompt') ?? '').trim();
     if (!prompt) throw new ApiError(400, 'Опишите картинку');

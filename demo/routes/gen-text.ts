@@ -6,7 +6,6 @@
  */
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { ApiError } from '../api-error.ts';
 import { idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
@@ -17,6 +16,7 @@ import type { MadeFile } from '../store/text-chats.ts';
 import { FILE_LINK_TTL_SECONDS } from '../store/text-chats.ts';
 import { composeExportReply, composeFilesReply, composeModelReply } from '../text-replies.ts';
 import { exportKinds, extensionOf, MEDIA_TYPES, readFile, SAMPLE_TABLE, writeExport } from '../text-files.ts';
+import { readForm } from '../upload.ts';
 import { think, waitTurn } from './chat.ts';
 
 /** At most this many files per turn: the client sends five. */
@@ -25,6 +25,8 @@ export const FILE_MAX_BYTES = 20 * 1024 * 1024;
 /** A whole form: five files at their largest and room for the fields and the form's own lines. */
 const FORM_MAX_BYTES = FILES_MAX * FILE_MAX_BYTES + 64 * 1024;
 const MESSAGE_MAX_CHARS = 8000;
+/** The files, the caption and the model, with room to spare. */
+const FORM_MAX_PARTS = 16;
 
 const FILE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -105,16 +107,17 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
   app.post(
     '/gen/chats/:id/attachment',
     signedIn,
-    // Refused from the declared length before a byte of the form is read, else as it streams in.
-    bodyLimit({ maxSize: FORM_MAX_BYTES, onError: () => errorOf(413, FORM_TOO_LARGE) }),
     async (c) => {
       const chat = chatOf(c);
-      let form: FormData;
-      try {
-        form = await c.req.formData();
-      } catch {
-        throw new ApiError(400, 'Ожидалась форма с файлами');
-      }
+      const notForm = () => new ApiError(400, 'Ожидалась форма с файлами');
+      // Refused from the declared length before a byte of the form is read, else as it streams in.
+      const { form } = await readForm(c, {
+        maxBytes: FORM_MAX_BYTES,
+        maxParts: FORM_MAX_PARTS,
+        tooLarge: () => new ApiError(413, FORM_TOO_LARGE),
+        notForm,
+        broken: notForm,
+      });
       const files = form.getAll('files').filter((f): f is File => f instanceof File);
       if (!files.length) throw new ApiError(400, 'Файлы не пришли — прикрепи их ещё раз');
       if (files.length > FILES_MAX) throw new ApiError(413, `${TOO_MANY_FILES}, а пришло ${files.length}`);
@@ -165,9 +168,4 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
 function fileIdParam(text: string | undefined): string {
   if (text === undefined || !FILE_ID.test(text)) throw new ApiError(404, 'Файл не найден');
   return text;
-}
-
-/** The error answer in the form the app's own error handler gives, for a layer that answers before the route. */
-function errorOf(status: 413, detail: string): Response {
-  return new Response(JSON.stringify({ detail }), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
 }
