@@ -15,7 +15,8 @@ import type { GenChat } from '../store/studio.ts';
 import type { MadeFile } from '../store/text-chats.ts';
 import { FILE_LINK_TTL_SECONDS } from '../store/text-chats.ts';
 import { composeExportReply, composeFilesReply, composeModelReply } from '../text-replies.ts';
-import { exportKinds, extensionOf, MEDIA_TYPES, readFile, SAMPLE_TABLE, writeExport } from '../text-files.ts';
+import { exportKinds, extensionOf, MEDIA_TYPES, SAMPLE_TABLE } from '../text-files.ts';
+import { readFileOffThread, writeExportOffThread } from '../text-worker.ts';
 import { readForm } from '../upload.ts';
 import { think, waitTurn } from './chat.ts';
 
@@ -81,7 +82,7 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
     const base = memory.table ? `${memory.tableName || 'Таблица'} — выгрузка` : 'Выгрузка';
     const made: MadeFile[] = [];
     for (const kind of kinds) {
-      const bytes = await writeExport(kind, base, table);
+      const bytes = await writeExportOffThread(kind, base, table);
       made.push(textChats.addFile({ user_id: chat.user_id, chat_id: chat.id, name: `${base}.${kind}`, type: MEDIA_TYPES[kind], bytes }));
     }
     return made;
@@ -130,7 +131,7 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
       const memory = textChats.memoryOf(chat.id);
       const readings = [];
       for (const file of files) {
-        const reading = readFile(file.name, file.type, new Uint8Array(await file.arrayBuffer()));
+        const reading = await readFileOffThread(file.name, file.type, new Uint8Array(await file.arrayBuffer()));
         if (reading.table) {
           memory.table = reading.table;
           memory.tableName = file.name.slice(0, file.name.length - extensionOf(file.name).length - 1) || file.name;
