@@ -96,17 +96,23 @@ describe('what one user can store', () => {
   });
 });
 
-describe('links in letters and the Telegram sign-in', () => {
+describe('links in letters, the Telegram sign-in and the model chat', () => {
   const hostile = { headers: { Host: 'evil.example' } };
 
   it('come from the configured origin, whatever Host the request names', async () => {
-    const t = makeApp({ publicOrigin: 'https://stand.example' });
+    const t = makeApp({ publicOrigin: 'https://stand.example', turnDelayMs: 0 });
     const started = await t.json<{ link: string }>('http://evil.example/auth/tg/start', { method: 'POST', ...hostile });
     expect(started.body.link).toMatch(/^https:\/\/stand\.example\/dev\/tg-confirm\?start=/);
 
     const email = 'new@velmora.local';
     await t.call('http://evil.example/auth/register', { body: { email, password: 'длинный-пароль' }, ...hostile });
     await t.call('http://evil.example/auth/resend', { body: { email }, ...hostile });
+    const { access_token: token } = await t.signIn();
+    const chat = (await t.json<{ chat: { id: string } }>('/gen/chats', { body: { model_id: null }, token })).body.chat.id;
+    const reply = await t.json<{ reply: string }>(`http://evil.example/gen/chats/${chat}/message`, { body: { message: 'дай ссылку на справку' }, token, ...hostile });
+    expect(reply.body.reply).toContain('](https://stand.example/)');
+    expect(reply.body.reply).not.toContain('evil.example');
+
     const links = t.store.users.state.auth.letters.map((letter) => letter.link);
     expect(links).toHaveLength(2);
     for (const link of links) expect(link).toMatch(/^https:\/\/stand\.example\/dev\/confirm-email\?token=/);

@@ -101,7 +101,8 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
     memory.turns++;
     const reply = files.length
       ? composeExportReply(model, files.map((f) => f.name), memory.table !== null)
-      : composeModelReply(model, message, memory.turns - 1, new URL(c.req.url).origin);
+      // The configured origin, never the request's Host: whoever sends the request chooses that.
+      : composeModelReply(model, message, memory.turns - 1, config.publicOrigin);
     return c.json({ reply, files: files.map(fileView) });
   });
 
