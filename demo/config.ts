@@ -5,6 +5,16 @@
  * through STANDIN_BOT_TOKEN.
  */
 
+export interface Rate {
+  max: number;
+  windowMs: number;
+}
+
+export type RateName = 'images' | 'videos' | 'ingest' | 'ingestFailures';
+
+/** Per-user limits on costly work (demo/user-limits.ts); STANDIN_RATE_IMAGES=30/60 reads "30 in 60 s". */
+export type UserRates = Record<RateName, Rate>;
+
 export interface StandInConfig {
   port: number;
   /** Interface the server binds to; loopback unless someone deliberately says otherwise. */
@@ -44,6 +54,7 @@ export interface StandInConfig {
   trustedProxies: string[];
   /** Hosts a web push subscription may point at: exact names, or "*.name" for any name under it. */
   pushHosts: string[];
+  rates: UserRates;
 }
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +76,36 @@ const DEFAULTS = {
   // The push services of the browsers people use: Chrome and its kin, Firefox, Safari, Edge.
   pushHosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com'],
 };
+
+// Far above what a person does by hand in a studio, far below what a script does in a loop.
+const DEFAULT_RATES: UserRates = {
+  images: { max: 30, windowMs: 60_000 },
+  videos: { max: 10, windowMs: 60_000 },
+  // An automation sends the day's steps now and then; a retry or two is plenty.
+  ingest: { max: 30, windowMs: 60_000 },
+  // Wrong keys per client address: no key is guessed at this pace.
+  ingestFailures: { max: 10, windowMs: 60_000 },
+};
+
+const RATE_SETTINGS: Record<RateName, string> = {
+  images: 'STANDIN_RATE_IMAGES',
+  videos: 'STANDIN_RATE_VIDEOS',
+  ingest: 'STANDIN_RATE_INGEST',
+  ingestFailures: 'STANDIN_RATE_INGEST_FAILURES',
+};
+
+function rates(env: Env): UserRates {
+  const read = { ...DEFAULT_RATES };
+  for (const name of Object.keys(RATE_SETTINGS) as RateName[]) {
+    const setting = RATE_SETTINGS[name];
+    const raw = env[setting]?.trim();
+    if (!raw) continue;
+    const match = /^(\d{1,6})\/(\d{1,6})$/.exec(raw);
+    if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) throw new Error(`${setting} must read "requests/seconds", got "${raw}"`);
+    read[name] = { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+  }
+  return read;
+}
 
 function list(env: Env, name: string): string[] | null {
   const raw = env[name]?.trim();
@@ -149,6 +190,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<StandInCon
     devRoutes: env.STANDIN_DEV_ROUTES === '1',
     trustedProxies: list(env, 'STANDIN_TRUSTED_PROXIES') ?? [],
     pushHosts: pushHosts(env),
+    rates: rates(env),
     ...overrides,
   };
 }

@@ -11,6 +11,7 @@ import { USER_LIMITS } from '../store/agents.ts';
 import type { Agent, AgentStore, ChatMessage } from '../store/agents.ts';
 import { composeAttachmentReply, composeReply } from '../chat-replies.ts';
 import { coachReply } from '../fitness-coach.ts';
+import { headOf, picturePassesAs } from '../picture-bytes.ts';
 import { readForm } from '../upload.ts';
 
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
@@ -144,6 +145,11 @@ export function chatRoutes({ store: { users, agents: store, fitness }, config }:
     let reply: string;
     if (isPhoto(first)) {
       if (more.length > MAX_PHOTOS - 1 || !more.every(isPhoto)) throw new ApiError(400, 'За раз можно прислать до 4 фото');
+      for (const photo of all) {
+        if (!picturePassesAs(await headOf(photo), photo.type, photo.name)) {
+          throw new ApiError(415, { code: 'unsupported_type', message: 'Это не фото — пришли JPEG, PNG или WebP' });
+        }
+      }
       const act = form.get('act') === '1';
       reply = (act ? fitnessReply(agent, caption) : null) ?? composeAttachmentReply(agent.role_slug, { photos: all.length, document: null, caption });
       append(store, agent, 'user', act ? `${MACHINE_PHOTO_TURN} ${caption}`.trim() : `[фото ×${all.length}] ${caption}`.trim());

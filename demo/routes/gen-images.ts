@@ -19,8 +19,10 @@ import { CATALOG, modelOf } from '../store/studio-catalog.ts';
 import type { CatalogModel } from '../store/studio-catalog.ts';
 import { assetView, chatView } from '../store/studio.ts';
 import type { GenChat, StoredAsset, StudioStore } from '../store/studio.ts';
+import { picturePassesAs } from '../picture-bytes.ts';
 import { mediaBytes } from '../studio-media.ts';
 import { readForm } from '../upload.ts';
+import { UserLimits } from '../user-limits.ts';
 
 /** The most references one request carries, files and earlier results together. */
 export const REFS_MAX = 16;
@@ -74,6 +76,8 @@ export function checkParts(body: Buffer, boundary: string): void {
       const type = /^content-type:\s*([^\s;]+)/im.exec(head)?.[1]?.toLowerCase() ?? '';
       if (!REF_TYPES.includes(type)) throw wrongType();
       if (partEnd - (headEnd + 4) > REF_MAX_BYTES) throw tooLarge();
+      // The bytes must be the picture the part says it is, before any decoder sees them.
+      if (!picturePassesAs(body.subarray(headEnd + 4, Math.min(partEnd, headEnd + 20)), type)) throw wrongType();
     }
     at = next;
   }
@@ -147,10 +151,11 @@ function partialText(model: CatalogModel, asked: number, made: number): string {
   return `${model.title} делает не больше ${made} за раз — готово ${made} из ${asked}.`;
 }
 
-export function genImageRoutes({ store: { users, studio } }: Deps): Hono<AppEnv> {
+export function genImageRoutes({ config, store: { users, studio } }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const limits = new UserLimits(users, config.rates);
 
-  app.post('/gen/images', requireUser(users), async (c) => {
+  app.post('/gen/images', requireUser(users), limits.perUser('images'), async (c) => {
     const userId = c.get('user').id;
     const { form } = await readForm(c, {
       maxBytes: UPLOAD_MAX_BYTES,

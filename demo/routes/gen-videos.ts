@@ -18,7 +18,9 @@ import type { StoredAsset } from '../store/studio.ts';
 import { DEMO_USER } from '../store/users.ts';
 import { CLIP_ERROR_TEXT } from '../store/video-jobs.ts';
 import type { VideoJob } from '../store/video-jobs.ts';
+import { headOf, picturePassesAs } from '../picture-bytes.ts';
 import { readForm } from '../upload.ts';
+import { UserLimits } from '../user-limits.ts';
 import { makeClip } from '../video-clip.ts';
 
 export const FRAME_MAX_BYTES = 10 * 1024 * 1024;
@@ -142,7 +144,9 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
     timer.unref?.();
   }
 
-  app.post('/gen/videos', signedIn, noted('/gen/videos'), async (c) => {
+  const limits = new UserLimits(users, config.rates);
+
+  app.post('/gen/videos', signedIn, noted('/gen/videos'), limits.perUser('videos'), async (c) => {
     const { form } = await readForm(c, {
       maxBytes: VIDEO_FORM_MAX_BYTES,
       // Two frames and the text fields, with room to spare.
@@ -180,6 +184,11 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
 
     const first = frameOf(form, 'first_frame', model);
     const last = frameOf(form, 'last_frame', model);
+    for (const frame of [first, last]) {
+      if (frame && !picturePassesAs(await headOf(frame), frame.type)) {
+        throw new ApiError(415, { code: 'unsupported_type', message: 'Кадр — только JPEG, PNG или WebP' });
+      }
+    }
 
     const chatText = textField(form, 'chat_id');
     let chatId: number;
