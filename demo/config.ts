@@ -4,16 +4,10 @@
  * port 5173. The bot token default is a made-up development token; a real one is only ever given
  * through STANDIN_BOT_TOKEN.
  */
+import { loadRates } from './config-rates.ts';
+import type { UserRates } from './config-rates.ts';
 
-export interface Rate {
-  max: number;
-  windowMs: number;
-}
-
-export type RateName = 'images' | 'videos' | 'ingest' | 'ingestFailures';
-
-/** Per-user limits on costly work (demo/user-limits.ts); STANDIN_RATE_IMAGES=30/60 reads "30 in 60 s". */
-export type UserRates = Record<RateName, Rate>;
+export type { Rate, RateName, UserRates } from './config-rates.ts';
 
 export interface StandInConfig {
   port: number;
@@ -76,36 +70,6 @@ const DEFAULTS = {
   // The push services of the browsers people use: Chrome and its kin, Firefox, Safari, Edge.
   pushHosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com'],
 };
-
-// Far above what a person does by hand in a studio, far below what a script does in a loop.
-const DEFAULT_RATES: UserRates = {
-  images: { max: 30, windowMs: 60_000 },
-  videos: { max: 10, windowMs: 60_000 },
-  // An automation sends the day's steps now and then; a retry or two is plenty.
-  ingest: { max: 30, windowMs: 60_000 },
-  // Wrong keys per client address: no key is guessed at this pace.
-  ingestFailures: { max: 10, windowMs: 60_000 },
-};
-
-const RATE_SETTINGS: Record<RateName, string> = {
-  images: 'STANDIN_RATE_IMAGES',
-  videos: 'STANDIN_RATE_VIDEOS',
-  ingest: 'STANDIN_RATE_INGEST',
-  ingestFailures: 'STANDIN_RATE_INGEST_FAILURES',
-};
-
-function rates(env: Env): UserRates {
-  const read = { ...DEFAULT_RATES };
-  for (const name of Object.keys(RATE_SETTINGS) as RateName[]) {
-    const setting = RATE_SETTINGS[name];
-    const raw = env[setting]?.trim();
-    if (!raw) continue;
-    const match = /^(\d{1,6})\/(\d{1,6})$/.exec(raw);
-    if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) throw new Error(`${setting} must read "requests/seconds", got "${raw}"`);
-    read[name] = { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
-  }
-  return read;
-}
 
 function list(env: Env, name: string): string[] | null {
   const raw = env[name]?.trim();
@@ -190,7 +154,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<StandInCon
     devRoutes: env.STANDIN_DEV_ROUTES === '1',
     trustedProxies: list(env, 'STANDIN_TRUSTED_PROXIES') ?? [],
     pushHosts: pushHosts(env),
-    rates: rates(env),
+    rates: loadRates(env),
     ...overrides,
   };
 }

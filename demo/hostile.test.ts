@@ -24,8 +24,6 @@ interface HostileRow {
   remote?: string;
   /** Settings of the service the row is sent to, over the tests' own. */
   config?: Partial<Pick<StandInConfig, 'devRoutes' | 'trustedProxies' | 'pushHosts'>>;
-  /** Requests sent first, as the demo user, each to get its 2xx: the state the row is sent into. */
-  before?: Array<{ method?: string; path: string; body?: unknown }>;
   status: number;
 }
 
@@ -46,10 +44,6 @@ describe('hostile requests', () => {
     const demo = t.store.users.userByTelegramId(DEMO_USER.telegram_id);
     if (!demo) throw new Error('no demo user');
     const { access_token: token } = t.store.users.openSession(demo.id);
-    for (const step of row.before ?? []) {
-      const res = await t.call(step.path, { method: step.method ?? 'POST', body: step.body, token });
-      expect(res.status, `${step.path} before the row`).toBeLessThan(300);
-    }
     const before = await snapshot(t, token);
     expect(before.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200, 200]);
 
