@@ -30,6 +30,8 @@ export default defineConfig({
         STANDIN_CLIENT_ORIGIN: E2E.client,
         STANDIN_LOG: '0',
         STANDIN_TURN_DELAY_MS: '150',
+        // The tests sign in, fault and reset through the development routes.
+        STANDIN_DEV_ROUTES: '1',
       },
       reuseExistingServer: false,
       timeout: 30000,

@@ -28,6 +28,9 @@ export default defineConfig({
           name: 'demo',
           environment: 'node',
           include: ['demo/**/*.test.ts'],
+          // The model chat's file worker loads its spreadsheet and document libraries on first use,
+          // which takes a few seconds on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {

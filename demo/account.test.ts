@@ -7,6 +7,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
 import { loadVapidKeys } from './push-keys.ts';
+import { DEVICES_PER_USER } from './routes/account.ts';
 import { DEMO_USER } from './store/users.ts';
 import { makeApp, makeConfig } from './test-support.ts';
 import { Store } from './store/index.ts';
@@ -36,7 +37,7 @@ describe('push registration', () => {
     expect(Buffer.from(body.key, 'base64url')).toHaveLength(65);
   });
 
-  const endpoint = 'https://push.example.test/send/abc';
+  const endpoint = 'https://fcm.googleapis.com/fcm/send/abc';
   it.each<[string, unknown, number]>([
     ['a web subscription', { token: endpoint, platform: 'webpush', subscription: subscription(endpoint) }, 200],
     ['a native token', { token: 'fcm-token-1', platform: 'fcm' }, 200],
@@ -55,6 +56,24 @@ describe('push registration', () => {
     const { access_token } = await t.signIn();
     expect((await t.json('/api/push/register', { token: access_token, body })).status).toBe(status);
     expect(t.store.push.devices.size).toBe(status === 200 ? 1 : 0);
+  });
+
+  it.each(['webpush', 'fcm'] as const)('keeps a user’s %s registrations to the cap, retiring the oldest', async (platform) => {
+    const t = makeApp();
+    const { access_token } = await t.signIn();
+    const tokenAt = (i: number) => (platform === 'fcm' ? `fcm-token-${i}` : `https://fcm.googleapis.com/fcm/send/device-${i}`);
+    const bodyAt = (i: number) => (platform === 'fcm' ? { token: tokenAt(i), platform } : { token: tokenAt(i), platform, subscription: subscription(tokenAt(i)) });
+    for (let i = 0; i < DEVICES_PER_USER + 5; i++) {
+      t.clock.advance(1000);
+      expect((await register(t, access_token, bodyAt(i))).status).toBe(200);
+    }
+    const kept = t.store.push.devicesOf(null).map((d) => d.token);
+    expect(kept).toHaveLength(DEVICES_PER_USER);
+    expect(kept).toEqual(expect.arrayContaining([tokenAt(5), tokenAt(DEVICES_PER_USER + 4)]));
+    expect(kept).not.toContain(tokenAt(4));
+    // Registering a kept one again takes no other's place.
+    expect((await register(t, access_token, bodyAt(5))).status).toBe(200);
+    expect(t.store.push.devicesOf(null)).toHaveLength(DEVICES_PER_USER);
   });
 
   it('needs a signed-in user', async () => {
@@ -116,15 +135,18 @@ describe('the VAPID key pair', () => {
 describe('a reminder through the loopback receiver', () => {
   let server: ServerType;
   let origin = '';
-  const config = makeConfig();
-  const store = Store.forConfig(config);
-  const app = createApp(config, store);
+  let store: Store;
+  // Made once the port is known: the receiver is taken only at the service's own configured origin.
+  let app: ReturnType<typeof createApp> | null = null;
 
   beforeAll(async () => {
     await new Promise<void>((resolve) => {
-      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve());
+      server = serve({ fetch: (request, env) => app?.fetch(request, env) ?? new Response(null, { status: 503 }), hostname: '127.0.0.1', port: 0 }, () => resolve());
     });
     origin = `http://localhost:${(server.address() as AddressInfo).port}`;
+    const config = makeConfig({ publicOrigin: origin });
+    store = Store.forConfig(config);
+    app = createApp(config, store);
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
@@ -190,12 +212,34 @@ describe('a reminder through the loopback receiver', () => {
     expect(JSON.parse(text)).toMatchObject({ data: { kind: 'fitness_nudge' } });
   });
 
+  it('sends to the good subscriptions beside one whose key is no point on the curve', async () => {
+    const telegramId = 777003;
+    const tokens = (await (await post('/dev/session', { telegram_id: telegramId, first_name: 'Ада' })).json()) as { access_token: string };
+    const good = [`${origin}/dev/push/receiver/good1`, `${origin}/dev/push/receiver/good2`];
+    const broken = `${origin}/dev/push/receiver/broken`;
+    // 65 bytes of the right form, but off the curve: the encryption fails for this one only.
+    const offCurve = Buffer.from([4, ...new Array<number>(64).fill(7)]).toString('base64url');
+    await post('/api/push/register', { token: good[0], platform: 'webpush', subscription: subscription(good[0]!) }, tokens.access_token);
+    const registered = await post('/api/push/register', { token: broken, platform: 'webpush', subscription: { endpoint: broken, keys: { ...browserKeys().keys, p256dh: offCurve } } }, tokens.access_token);
+    expect(registered.status).toBe(200);
+    await post('/api/push/register', { token: good[1], platform: 'webpush', subscription: subscription(good[1]!) }, tokens.access_token);
+
+    const res = await post('/dev/push/send', { telegram_id: telegramId });
+    expect(res.status).toBe(200);
+    const { sent } = (await res.json()) as { sent: Array<{ endpoint: string; status: number | null }> };
+    expect(sent).toEqual([
+      { endpoint: good[0], status: 201 },
+      { endpoint: broken, status: null },
+      { endpoint: good[1], status: 201 },
+    ]);
+  });
+
   it('drops a subscription its push service says is gone', async () => {
     const tokens = (await (await post('/dev/session', { telegram_id: 777002, first_name: 'Ян' })).json()) as { access_token: string };
-    const endpoint = `${origin}/dev/push/gone`;
+    const endpoint = `${origin}/dev/push/receiver/gone`;
     await post('/api/push/register', { token: endpoint, platform: 'webpush', subscription: { endpoint, keys: browserKeys().keys } }, tokens.access_token);
     const sent = (await (await post('/dev/push/send', { telegram_id: 777002 })).json()) as { sent: Array<{ status: number }> };
-    expect(sent.sent[0]?.status).toBe(404);
+    expect(sent.sent[0]?.status).toBe(410);
     expect(store.push.devices.has(endpoint)).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { cors } from 'hono/cors';
 import { allowedClientOrigin } from './config.ts';
 import type { StandInConfig } from './config.ts';
 import { ApiError } from './api-error.ts';
-import { loopbackOnly, maskPath } from './http.ts';
+import { clientAddress, devRoutesOnly, loopbackOnly, maskPath } from './http.ts';
 import type { AppEnv } from './http.ts';
 import { mailboxRoutes } from './mailbox.ts';
 import { RequestRecord } from './request-record.ts';
@@ -59,8 +59,12 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
     }),
   );
 
-  app.use('/dev/*', loopbackOnly(config));
-  app.use('/', loopbackOnly(config));
+  app.use('*', async (c, next) => {
+    c.set('client', clientAddress(c, config.trustedProxies));
+    await next();
+  });
+  app.use('/dev/*', devRoutesOnly(config), loopbackOnly(config));
+  app.use('/', devRoutesOnly(config), loopbackOnly(config));
   app.use('*', playOrderedFaults(deps.store.users, deps.store.faults));
 
   app.route('/', sessionRoutes(deps));

@@ -107,4 +107,56 @@ describe('attachments', () => {
     const body = (await res.json()) as { detail: unknown };
     expect(JSON.stringify(body.detail)).toMatch(/[а-я]/);
   });
+
+  describe('bounded before it is parsed', () => {
+    const send = (t: Awaited<ReturnType<typeof chatting>>, body: BodyInit, headers: Record<string, string> = {}) =>
+      t.app.request(`http://localhost/agents/${t.id}/chat/attachment`, {
+        method: 'POST',
+        body,
+        headers: { Authorization: `Bearer ${t.token}`, 'Content-Type': 'multipart/form-data; boundary=b', ...headers },
+        duplex: 'half',
+      } as RequestInit);
+
+    it('refuses a declared gigabyte without reading it', async () => {
+      const t = await chatting();
+      let pulled = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          pulled++;
+          controller.enqueue(new Uint8Array(1024));
+        },
+      });
+      const res = await send(t, body, { 'Content-Length': String(1024 ** 3) });
+      expect(res.status).toBe(413);
+      // The stream's first chunk or so is queued by the stream itself; nothing more is asked for.
+      expect(pulled).toBeLessThanOrEqual(2);
+    });
+
+    it('stops reading a body that runs past the limit without saying so', async () => {
+      const t = await chatting();
+      const chunk = new Uint8Array(1024 * 1024);
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          sent += chunk.byteLength;
+          if (sent > 300 * 1024 * 1024) controller.close();
+          else controller.enqueue(chunk);
+        },
+      });
+      const res = await send(t, body);
+      expect(res.status).toBe(413);
+      expect(sent).toBeLessThan(100 * 1024 * 1024);
+    });
+
+    it('refuses a form of twenty thousand parts, and keeps no turn', async () => {
+      const t = await chatting();
+      const parts = ['--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\r\n'];
+      for (let i = 0; i < 20_000; i++) parts.push(`--b\r\nContent-Disposition: form-data; name="files"\r\n\r\n${i}\r\n`);
+      parts.push('--b--\r\n');
+      const res = await send(t, parts.join(''));
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { detail: string }).detail).toMatch(/частей/);
+      expect((await t.json(`/agents/${t.id}/chat`, { token: t.token })).body).toEqual({ messages: [] });
+    });
+  });
 });

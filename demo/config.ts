@@ -4,6 +4,10 @@
  * port 5173. The bot token default is a made-up development token; a real one is only ever given
  * through STANDIN_BOT_TOKEN.
  */
+import { loadRates } from './config-rates.ts';
+import type { UserRates } from './config-rates.ts';
+
+export type { Rate, RateName, UserRates } from './config-rates.ts';
 
 export interface StandInConfig {
   port: number;
@@ -32,6 +36,19 @@ export interface StandInConfig {
   turnDelayMs: number;
   /** How long a video job takes from its creation to "done", in seconds of `now`. */
   videoSeconds: number;
+  /**
+   * The development routes (everything under /dev/ and the index at /): on only where asked
+   * (STANDIN_DEV_ROUTES=1, which `npm start` and the tests set); off, they answer 404.
+   */
+  devRoutes: boolean;
+  /**
+   * Addresses of reverse proxies in front of the service. Only a request from one of them has its
+   * X-Forwarded-For believed; anyone else could write any address there.
+   */
+  trustedProxies: string[];
+  /** Hosts a web push subscription may point at: exact names, or "*.name" for any name under it. */
+  pushHosts: string[];
+  rates: UserRates;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,7 +67,26 @@ const DEFAULTS = {
   authMaxAgeSeconds: 86400,
   turnDelayMs: 900,
   videoSeconds: 12,
+  // The push services of the browsers people use: Chrome and its kin, Firefox, Safari, Edge.
+  pushHosts: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com'],
 };
+
+function list(env: Env, name: string): string[] | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  return raw
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+function pushHosts(env: Env): string[] {
+  const hosts = list(env, 'STANDIN_PUSH_HOSTS') ?? DEFAULTS.pushHosts;
+  for (const host of hosts) {
+    if (!/^(\*\.)?([a-z0-9-]+\.)+[a-z0-9-]+$/.test(host)) throw new Error(`STANDIN_PUSH_HOSTS: "${host}" is not a host name or "*.name"`);
+  }
+  return hosts;
+}
 
 function positiveInt(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim();
@@ -115,6 +151,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<StandInCon
     now: () => Date.now(),
     turnDelayMs: nonNegativeInt(env, 'STANDIN_TURN_DELAY_MS', DEFAULTS.turnDelayMs),
     videoSeconds: positiveInt(env, 'STANDIN_VIDEO_SECONDS', DEFAULTS.videoSeconds, 3600),
+    devRoutes: env.STANDIN_DEV_ROUTES === '1',
+    trustedProxies: list(env, 'STANDIN_TRUSTED_PROXIES') ?? [],
+    pushHosts: pushHosts(env),
+    rates: loadRates(env),
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
+import { loadConfig } from './config.ts';
 import { loadAuthSettings } from './routes/email-auth.ts';
 import { DEMO_USER } from './store/users.ts';
 import { CLIENT_ORIGIN, makeApp } from './test-support.ts';
@@ -18,6 +19,42 @@ const DEV_ROUTES: Array<[string, string, unknown]> = [
   ['GET', '/dev/native-shell.js', undefined],
   ['GET', '/', undefined],
 ];
+
+describe('development routes are off unless the settings ask for them', () => {
+  const elsewhere: Array<[string, string, unknown]> = [
+    ['GET', '/dev/mailbox', undefined],
+    ['GET', '/dev/mailbox.json', undefined],
+    ['POST', '/dev/fault', { method: 'GET', path: '/me', status: 500 }],
+    ['POST', '/dev/auth/fault', { path: '/auth/login', status: 500 }],
+    ['POST', '/dev/push/send', {}],
+    ['GET', '/dev/push/devices', undefined],
+    ['POST', '/dev/chat/fill', { agent_id: 1, count: 2 }],
+    ['POST', '/dev/fitness/state', { state: 'rich' }],
+    ['POST', '/dev/videos/hurry', { ms: 1000 }],
+    ['GET', '/dev/confirm-email?token=x', undefined],
+    ['GET', '/dev/legal/offer', undefined],
+  ];
+
+  it.each([...DEV_ROUTES, ...elsewhere])('%s %s answers 404 with them off', async (method, path, body) => {
+    const res = await makeApp({ devRoutes: false }).json<{ detail: unknown }>(path, { method, body });
+    expect(res).toEqual({ status: 404, body: { detail: 'Не найдено' } });
+  });
+
+  it.each([
+    [{}, false],
+    [{ STANDIN_DEV_ROUTES: '0' }, false],
+    [{ STANDIN_DEV_ROUTES: 'true' }, false],
+    [{ STANDIN_DEV_ROUTES: '1' }, true],
+  ])('reads %j as %s', (env, on) => {
+    expect(loadConfig(env).devRoutes).toBe(on);
+  });
+
+  it('leaves the routes of the client in place', async () => {
+    const t = makeApp({ devRoutes: false });
+    const { access_token: token } = await t.signIn();
+    expect((await t.call('/me', { token })).status).toBe(200);
+  });
+});
 
 describe('development routes answer only this machine', () => {
   const refusals: Array<[string, CallOptions & { url?: string }]> = [

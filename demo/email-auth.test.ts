@@ -279,6 +279,29 @@ describe('rate limits', () => {
     expect((await t.call('/auth/password/forgot', { body: { email: freshEmail() }, remote: '127.0.0.2' })).status).toBe(200);
   });
 
+  describe('behind a reverse proxy', () => {
+    const viaProxy = (t: App, forwarded: string, remote = '127.0.0.1') =>
+      t.call('/auth/password/forgot', { body: { email: freshEmail() }, remote, headers: { 'X-Forwarded-For': forwarded } });
+
+    it('counts each client the configured proxy names, so one client cannot lock out the rest', async () => {
+      const t = makeApp({ trustedProxies: ['127.0.0.1'] });
+      for (let i = 0; i < 20; i++) expect((await viaProxy(t, '203.0.113.7')).status).toBe(200);
+      expect((await viaProxy(t, '203.0.113.7')).status).toBe(429);
+      // The address left of the proxy's own entry is the client's claim; the proxy's entry counts.
+      expect((await viaProxy(t, '198.51.100.1, 203.0.113.7')).status).toBe(429);
+      expect((await viaProxy(t, '203.0.113.8')).status).toBe(200);
+    });
+
+    it.each([
+      ['a socket that is no configured proxy', ['127.0.0.9'], '127.0.0.1'],
+      ['no proxy configured at all', [], '127.0.0.1'],
+    ])('ignores X-Forwarded-For from %s', async (_label, trustedProxies, remote) => {
+      const t = makeApp({ trustedProxies });
+      for (let i = 0; i < 20; i++) expect((await viaProxy(t, `203.0.113.${i + 1}`, remote)).status).toBe(200);
+      expect((await viaProxy(t, '203.0.113.99', remote)).status).toBe(429);
+    });
+  });
+
   it('reads its limits from the settings and forgets them on /dev/reset', async () => {
     const settings = loadAuthSettings({ STANDIN_RATE_FORGOT: '1,50/5' });
     expect(settings.limits.forgot).toEqual({ perEmail: 1, perClient: 50, windowMs: 5000 });

@@ -160,6 +160,29 @@ describe('the iPhone sync token and its ingest address', () => {
     expect((await t.call(`/api/fitness/activity/ingest?token=${key}&steps=${encodeURIComponent(steps)}`)).status).toBe(400);
   });
 
+  it('refuses wrong keys past ten a minute from one address, then even the right key, with Retry-After', async () => {
+    const { t, token } = await setup('empty');
+    const key = (await t.json<{ token: string }>('/api/fitness/sync-token', { token, method: 'POST' })).body.token;
+    const ingest = (k: string, remote = '127.0.0.1') => t.call(`/api/fitness/activity/ingest?token=${k}&steps=10`, { remote });
+    for (let i = 0; i < 10; i++) expect((await ingest(`wrong-${i}`)).status).toBe(401);
+    const refused = await ingest(key);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect(((await refused.json()) as { detail: { code: string } }).detail.code).toBe('rate_limited');
+    expect((await ingest(key, '127.0.0.2')).status).toBe(200);
+    t.clock.advance(60_000);
+    expect((await ingest(key)).status).toBe(200);
+  });
+
+  it('takes thirty sends of one key a minute', async () => {
+    const { t, token } = await setup('empty');
+    const key = (await t.json<{ token: string }>('/api/fitness/sync-token', { token, method: 'POST' })).body.token;
+    const ingest = (remote: string) => t.call(`/api/fitness/activity/ingest?token=${key}&steps=10`, { remote });
+    // From many addresses: the limit is the key's own.
+    for (let i = 0; i < 30; i++) expect((await ingest(`10.0.0.${i + 1}`)).status).toBe(200);
+    expect((await ingest('10.0.1.1')).status).toBe(429);
+  });
+
   it('takes a step count with a fraction, as the phone may send it', async () => {
     const { t, token, overview } = await setup('empty');
     const key = (await t.json<{ token: string }>('/api/fitness/sync-token', { token, method: 'POST' })).body.token;
@@ -255,6 +278,11 @@ describe('sets and the finish', () => {
     ['a weight that is text', { exercise_id: 'row', reps: 5, weight_kg: '40' }, 422],
     ['a null weight', { exercise_id: 'row', reps: 5, weight_kg: null }, 422],
     ['a negative weight', { exercise_id: 'row', reps: 5, weight_kg: -1 }, 422],
+    ['ten thousand reps', { exercise_id: 'row', reps: 10_000 }, 422],
+    ['a thousand and one reps', { exercise_id: 'row', reps: 1001 }, 422],
+    ['a set of more than four hours', { exercise_id: 'row', duration_sec: 4 * 3600 + 1 }, 422],
+    ['a thousand kilograms', { exercise_id: 'row', reps: 5, weight_kg: 1000 }, 422],
+    ['just over five hundred kilograms', { exercise_id: 'row', reps: 1, weight_kg: 500.5 }, 422],
     ['an exercise of another day', { exercise_id: 'squat', reps: 5 }, 422],
     ['an unknown exercise', { exercise_id: 'nope', reps: 5 }, 422],
     ['a malformed exercise id', { exercise_id: '../x', reps: 5 }, 400],
@@ -264,6 +292,17 @@ describe('sets and the finish', () => {
     const { t, token, set } = await running();
     expect((await set(body)).status).toBe(status);
     expect((await t.json<{ session: { sets_by_exercise: object } }>('/api/fitness/session/active', { token })).body.session.sets_by_exercise).toEqual({});
+  });
+
+  it('takes a set at the largest a person does, and at most two hundred sets in a workout', async () => {
+    const { t, token, set } = await running();
+    expect((await set({ exercise_id: 'row', reps: 1000, weight_kg: 500 })).status).toBe(200);
+    for (let i = 1; i < 200; i++) expect((await set({ exercise_id: 'row', reps: 10 })).status).toBe(200);
+    const refused = await set({ exercise_id: 'row', reps: 10 });
+    expect(refused.status).toBe(422);
+    expect(((await refused.json()) as { detail: string }).detail).toBe('За тренировку — не больше 200 подходов');
+    const active = (await t.json<{ session: { sets_by_exercise: Record<string, number> } }>('/api/fitness/session/active', { token })).body.session;
+    expect(active.sets_by_exercise).toEqual({ row: 200 });
   });
 
   it('refuses another user’s session for sets and the finish', async () => {

@@ -204,6 +204,18 @@ describe('whose chats and files', () => {
     expect((await t.call('/gen/chat-files/forged', {})).status).toBe(404);
   });
 
+  it('deletes a chat’s files with the chat: its links and addresses then find nothing', async () => {
+    const { t, demo, newChat, say, fetchFile } = await setUp();
+    const chat = await newChat();
+    const { body } = await say(chat, 'выгрузи');
+    const file = body.files[0]!;
+    const link = new URL((await t.json<{ url: string }>(`${file.url}/download-link`, { method: 'POST', token: demo })).body.url).pathname;
+    expect((await t.call(link)).status).toBe(200);
+    expect((await t.call(`/gen/chats/${chat}`, { method: 'DELETE', token: demo })).status).toBe(200);
+    expect((await t.call(link)).status).toBe(404);
+    expect((await fetchFile(file.url)).status).toBe(404);
+  });
+
   it('gives a link that downloads without a bearer until it expires', async () => {
     const { t, demo, newChat, say } = await setUp();
     const { body } = await say(await newChat(), 'нужен Word');

@@ -143,7 +143,7 @@ describe('video jobs', () => {
 
   it('take a start frame and then film without an aspect', async () => {
     const { send } = await setUp();
-    const frame = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'f.png', { type: 'image/png' });
+    const frame = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])], 'f.png', { type: 'image/png' });
     const created = await send({ ...BASE, aspect: '9:16', first_frame: frame });
     expect(created.status).toBe(201);
   });

@@ -4,7 +4,9 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { StandInConfig } from './config.ts';
 import { USER_LIMITS } from './store/agents.ts';
+import { DEMO_USER } from './store/users.ts';
 import { makeApp, makeLaunchData } from './test-support.ts';
 
 interface HostileRow {
@@ -17,6 +19,11 @@ interface HostileRow {
   bodyFile?: string;
   contentType?: string;
   launchFields?: Array<[string, string]>;
+  headers?: Record<string, string>;
+  /** The socket's address; loopback when absent. */
+  remote?: string;
+  /** Settings of the service the row is sent to, over the tests' own. */
+  config?: Partial<Pick<StandInConfig, 'devRoutes' | 'trustedProxies' | 'pushHosts'>>;
   status: number;
 }
 
@@ -32,8 +39,11 @@ async function snapshot(t: ReturnType<typeof makeApp>, token: string) {
 
 describe('hostile requests', () => {
   it.each(rows.map((row) => [row.name, row] as const))('%s: refused, and the store answers as before', async (_name, row) => {
-    const t = makeApp({ turnDelayMs: 0 });
-    const { access_token: token } = (await t.json<{ access_token: string }>('/dev/session', { method: 'POST' })).body;
+    const t = makeApp({ turnDelayMs: 0, ...row.config });
+    // Straight from the store: the row's service may have no development routes.
+    const demo = t.store.users.userByTelegramId(DEMO_USER.telegram_id);
+    if (!demo) throw new Error('no demo user');
+    const { access_token: token } = t.store.users.openSession(demo.id);
     const before = await snapshot(t, token);
     expect(before.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200, 200]);
 
@@ -47,7 +57,8 @@ describe('hostile requests', () => {
       method: row.method ?? 'POST',
       body,
       token: row.as === 'demo' ? token : undefined,
-      headers: row.contentType ? { 'Content-Type': row.contentType } : {},
+      headers: { ...row.headers, ...(row.contentType ? { 'Content-Type': row.contentType } : {}) },
+      remote: row.remote,
     });
 
     expect(res.status).toBe(row.status);
@@ -79,17 +90,23 @@ describe('what one user can store', () => {
   });
 });
 
-describe('links in letters and the Telegram sign-in', () => {
+describe('links in letters, the Telegram sign-in and the model chat', () => {
   const hostile = { headers: { Host: 'evil.example' } };
 
   it('come from the configured origin, whatever Host the request names', async () => {
-    const t = makeApp({ publicOrigin: 'https://stand.example' });
+    const t = makeApp({ publicOrigin: 'https://stand.example', turnDelayMs: 0 });
     const started = await t.json<{ link: string }>('http://evil.example/auth/tg/start', { method: 'POST', ...hostile });
     expect(started.body.link).toMatch(/^https:\/\/stand\.example\/dev\/tg-confirm\?start=/);
 
     const email = 'new@velmora.local';
     await t.call('http://evil.example/auth/register', { body: { email, password: 'длинный-пароль' }, ...hostile });
     await t.call('http://evil.example/auth/resend', { body: { email }, ...hostile });
+    const { access_token: token } = await t.signIn();
+    const chat = (await t.json<{ chat: { id: string } }>('/gen/chats', { body: { model_id: null }, token })).body.chat.id;
+    const reply = await t.json<{ reply: string }>(`http://evil.example/gen/chats/${chat}/message`, { body: { message: 'дай ссылку на справку' }, token, ...hostile });
+    expect(reply.body.reply).toContain('](https://stand.example/)');
+    expect(reply.body.reply).not.toContain('evil.example');
+
     const links = t.store.users.state.auth.letters.map((letter) => letter.link);
     expect(links).toHaveLength(2);
     for (const link of links) expect(link).toMatch(/^https:\/\/stand\.example\/dev\/confirm-email\?token=/);

@@ -3,6 +3,7 @@
  * sign-in and the loopback guard of the development routes. Failures are `ApiError`s
  * (demo/api-error.ts), which the app turns into the error form the client reads.
  */
+import { isIP } from 'node:net';
 import type { Context, MiddlewareHandler } from 'hono';
 import { allowedClientOrigin, isLoopbackHost } from './config.ts';
 import type { StandInConfig } from './config.ts';
@@ -17,7 +18,8 @@ export interface NodeBindings {
 
 export interface AppEnv {
   Bindings: NodeBindings;
-  Variables: { user: User };
+  /** `client`: the address the request came from, past a trusted proxy (see `clientAddress`). */
+  Variables: { user: User; client: string | undefined };
 }
 
 export interface Deps {
@@ -108,24 +110,58 @@ export function remoteAddress(c: Context<AppEnv>): string | undefined {
   return env?.incoming?.socket?.remoteAddress;
 }
 
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  const bare = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+/** An IP address as compared here: an IPv4 address mapped into IPv6 is the IPv4 address. */
+function bareAddress(text: string | undefined): string | undefined {
+  const trimmed = text?.trim().toLowerCase();
+  if (!trimmed) return undefined;
+  const bare = trimmed.startsWith('::ffff:') && isIP(trimmed.slice(7)) === 4 ? trimmed.slice(7) : trimmed;
+  return isIP(bare) ? bare : undefined;
 }
 
 /**
- * Development routes answer only a browser or a test on this machine. Besides the socket's address,
- * the Host must be a loopback name (a page on another site that rebinds its name to 127.0.0.1
- * reaches us with its own name), and a browser's Origin, when sent, must be ours or the client's
- * (so that another site cannot reset the store or mint sessions with a blind cross-site POST).
+ * Who sent the request: the socket's address, or, when that is one of the configured proxies, the
+ * nearest address of X-Forwarded-For that is not a proxy too (the ones further left are whatever
+ * the client chose to write). A request from a proxy that names no client has no known address.
+ */
+export function clientAddress(c: Context<AppEnv>, trustedProxies: readonly string[]): string | undefined {
+  const socket = bareAddress(remoteAddress(c));
+  const trusted = new Set(trustedProxies.map((address) => bareAddress(address) ?? address));
+  if (!socket || !trusted.has(socket)) return socket;
+  const hops = (c.req.header('x-forwarded-for') ?? '').split(',').map(bareAddress);
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i];
+    if (!hop) return undefined;
+    if (!trusted.has(hop)) return hop;
+  }
+  return undefined;
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  const bare = bareAddress(address);
+  return bare === '::1' || (bare !== undefined && /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare));
+}
+
+/** Development routes exist only where the settings turned them on; elsewhere they are not found. */
+export function devRoutesOnly(config: StandInConfig): MiddlewareHandler<AppEnv> {
+  return async (_c, next) => {
+    if (!config.devRoutes) throw new ApiError(404, 'Не найдено');
+    await next();
+  };
+}
+
+/**
+ * Development routes answer only a browser or a test on this machine. Besides the client's address
+ * (a request relayed by a proxy counts as coming from the address the proxy names), the Host must
+ * be a loopback name (a page on another site that rebinds its name to 127.0.0.1 reaches us with its
+ * own name), and a browser's Origin, when sent, must be ours or the client's (so that another site
+ * cannot reset the store or mint sessions with a blind cross-site POST).
  */
 export function loopbackOnly(config: StandInConfig): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const url = new URL(c.req.url);
     const origin = c.req.header('origin');
     const originOk = !origin || origin === url.origin || allowedClientOrigin(config, origin) !== null;
-    if (!isLoopbackAddress(remoteAddress(c)) || !isLoopbackHost(url.hostname) || !originOk) {
+    if (!isLoopbackAddress(clientAddress(c, config.trustedProxies)) || !isLoopbackHost(url.hostname) || !originOk) {
       throw new ApiError(403, 'Доступно только с этого компьютера');
     }
     await next();

@@ -5,12 +5,14 @@ import { isLoopbackHost, loadConfig } from './config.ts';
 
 const config = loadConfig();
 if (!isLoopbackHost(config.host)) {
-  console.warn(`STANDIN_HOST=${config.host} is not loopback: the service is reachable from other machines (its /dev routes still answer only loopback).`);
+  console.warn(`STANDIN_HOST=${config.host} is not loopback: the service is reachable from other machines (its /dev routes, when on, still answer only loopback).`);
 }
+if (!config.devRoutes) console.log('Development routes are off (STANDIN_DEV_ROUTES=1 turns them on): /dev/ and / answer 404.');
 
 const server = serve({ fetch: createApp(config).fetch, hostname: config.host, port: config.port }, () => {
   // The configured name, not the bound address: the client and the host page know the service by it.
-  console.log(`Stand-in service on ${config.publicOrigin}/ (development pages there; client ${config.clientOrigins.join(', ')})`);
+  const pages = config.devRoutes ? 'development pages there' : 'no development pages';
+  console.log(`Stand-in service on ${config.publicOrigin}/ (${pages}; client ${config.clientOrigins.join(', ')})`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

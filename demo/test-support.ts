@@ -20,8 +20,9 @@ export function makeClock(startMs = START_MS) {
   };
 }
 
+/** The tests' settings: the development routes on, as `npm start` has them, unless a test says otherwise. */
 export function makeConfig(overrides: Partial<StandInConfig> = {}): StandInConfig {
-  return loadConfig({ STANDIN_BOT_TOKEN: TEST_BOT_TOKEN, STANDIN_CLIENT_ORIGIN: CLIENT_ORIGIN }, { log: false, ...overrides });
+  return loadConfig({ STANDIN_BOT_TOKEN: TEST_BOT_TOKEN, STANDIN_CLIENT_ORIGIN: CLIENT_ORIGIN, STANDIN_DEV_ROUTES: '1' }, { log: false, ...overrides });
 }
 
 export interface CallOptions {

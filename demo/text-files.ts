@@ -6,6 +6,7 @@
  */
 import ExcelJS from 'exceljs';
 import { Document, Packer, Paragraph, Table, TableCell, TableRow, TextRun, HeadingLevel } from 'docx';
+import { ApiError } from './api-error.ts';
 
 /** A table as read: the header row and the data rows, every cell as its text. */
 export interface TextTable {
@@ -23,6 +24,23 @@ export interface FileReading {
 const TEXT_EXTENSIONS = new Set(['txt', 'md']);
 const QUOTED_LINES = 3;
 const QUOTED_CHARS = 160;
+/** A column's name as an answer quotes it. */
+const COLUMN_NAME_CHARS = 60;
+
+// What one table may hold, read from an upload or written to an export: enough for any report a
+// person sends to a chat, and small enough that writing it as a document takes seconds, not minutes.
+export const TABLE_MAX_ROWS = 5000;
+export const TABLE_MAX_COLUMNS = 50;
+/** Excel's own limit for a cell. */
+export const CELL_MAX_CHARS = 32_767;
+
+export const TABLE_TOO_LARGE = {
+  rows: `В таблице больше ${TABLE_MAX_ROWS} строк — пришли её частями`,
+  columns: `В таблице больше ${TABLE_MAX_COLUMNS} столбцов — оставь нужные и пришли снова`,
+  cell: `В таблице есть ячейка длиннее ${CELL_MAX_CHARS} знаков — сократи её и пришли снова`,
+};
+
+const tooLarge = (what: keyof typeof TABLE_TOO_LARGE) => new ApiError(413, TABLE_TOO_LARGE[what]);
 
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -36,7 +54,10 @@ export function humanSize(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1).replace('.', ',')} МБ`;
 }
 
-/** Splits CSV text: quoted cells with doubled quotes inside, "," or ";" as the separator (whichever the header uses more). */
+/**
+ * Splits CSV text: quoted cells with doubled quotes inside, "," or ";" as the separator (whichever
+ * the header uses more). A table past the caps is refused (413) as soon as the reading gets there.
+ */
 export function parseCsv(text: string): TextTable {
   const body = text.replace(/^\uFEFF/, '');
   const firstLine = body.split(/\r?\n/, 1)[0] ?? '';
@@ -45,8 +66,23 @@ export function parseCsv(text: string): TextTable {
   let row: string[] = [];
   let cell = '';
   let quoted = false;
+  let filledRecords = 0;
+  const endCell = () => {
+    if (cell.length > CELL_MAX_CHARS) throw tooLarge('cell');
+    row.push(cell);
+    if (row.length > TABLE_MAX_COLUMNS) throw tooLarge('columns');
+    cell = '';
+  };
+  const endRow = () => {
+    endCell();
+    records.push(row);
+    // The header and the data rows; blank lines are not counted, as they are dropped below.
+    if (row.some((c) => c.trim() !== '') && ++filledRecords > TABLE_MAX_ROWS + 1) throw tooLarge('rows');
+    row = [];
+  };
   for (let i = 0; i < body.length; i++) {
     const ch = body[i];
+    if (cell.length > CELL_MAX_CHARS) throw tooLarge('cell');
     if (quoted) {
       if (ch === '"' && body[i + 1] === '"') {
         cell += '"';
@@ -54,21 +90,13 @@ export function parseCsv(text: string): TextTable {
       } else if (ch === '"') quoted = false;
       else cell += ch;
     } else if (ch === '"') quoted = true;
-    else if (ch === sep) {
-      row.push(cell);
-      cell = '';
-    } else if (ch === '\n' || ch === '\r') {
+    else if (ch === sep) endCell();
+    else if (ch === '\n' || ch === '\r') {
       if (ch === '\r' && body[i + 1] === '\n') i++;
-      row.push(cell);
-      records.push(row);
-      row = [];
-      cell = '';
+      endRow();
     } else cell += ch;
   }
-  if (cell !== '' || row.length) {
-    row.push(cell);
-    records.push(row);
-  }
+  if (cell !== '' || row.length) endRow();
   const filled = records.filter((r) => r.some((c) => c.trim() !== ''));
   const [header = [], ...rows] = filled;
   return { header: header.map((h) => h.trim()), rows };
@@ -109,7 +137,7 @@ export function readFile(name: string, type: string, bytes: Uint8Array): FileRea
   if (ext === 'csv' || type === 'text/csv') {
     const table = parseCsv(new TextDecoder().decode(bytes));
     const summary = [`${head}: таблица, строк с данными — ${table.rows.length}, столбцов — ${table.header.length}.`];
-    if (table.header.length) summary.push(`Столбцы: ${table.header.join(', ')}.`);
+    if (table.header.length) summary.push(`Столбцы: ${table.header.map((name) => (name.length > COLUMN_NAME_CHARS ? `${name.slice(0, COLUMN_NAME_CHARS)}…` : name)).join(', ')}.`);
     for (const { column, sum } of numericSums(table)) summary.push(`Сумма по столбцу «${column}» — ${ruNumber(sum)}.`);
     const first = table.rows[0];
     if (first) summary.push(`Первая строка: ${clip(first.join(' · '))}.`);
@@ -166,8 +194,35 @@ export const SAMPLE_TABLE: TextTable = {
   ],
 };
 
-function csvCell(cell: string): string {
-  return /[",;\n\r]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
+/**
+ * A cell as the CSV file holds it. One that begins like a formula (=, +, -, @, or a tab or carriage
+ * return before one) gets a leading apostrophe, which spreadsheet programs read as "this is text",
+ * so opening the export never runs what someone typed into the table; a plain number such as
+ * "-12,5" is no formula and stays as it is, so the figures still add up.
+ */
+export function csvCell(cell: string): string {
+  const safe = /^[=+\-@\t\r]/.test(cell) && cellNumber(cell) === null ? `'${cell}` : cell;
+  return /[",;\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/**
+ * A worksheet name Excel takes: none of : \ / ? * [ ], no apostrophe at either end, at most 31
+ * characters, and not the name Excel keeps for itself.
+ */
+export function sheetName(title: string): string {
+  const cleaned = title
+    .replace(/[:\\/?*[\]]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^'+|'+$/g, '');
+  // 31 UTF-16 units, as Excel counts, without cutting a character in two.
+  const name = cleaned.slice(0, 31).replace(/[\uD800-\uDBFF]$/, '').trim().replace(/'+$/, '');
+  return name && name.toLowerCase() !== 'history' ? name : 'Лист1';
+}
+
+function checkSize(table: TextTable): void {
+  if (table.rows.length > TABLE_MAX_ROWS) throw tooLarge('rows');
+  if (table.header.length > TABLE_MAX_COLUMNS || table.rows.some((r) => r.length > TABLE_MAX_COLUMNS)) throw tooLarge('columns');
 }
 
 function mdCell(cell: string): string {
@@ -181,6 +236,7 @@ function sheetCell(cell: string): string | number {
 }
 
 export async function writeExport(kind: ExportKind, title: string, table: TextTable): Promise<Buffer> {
+  checkSize(table);
   switch (kind) {
     case 'csv':
       // The byte-order mark makes Excel read the Cyrillic as UTF-8.
@@ -193,7 +249,7 @@ export async function writeExport(kind: ExportKind, title: string, table: TextTa
     case 'xlsx': {
       const book = new ExcelJS.Workbook();
       book.creator = 'Вельмора';
-      const sheet = book.addWorksheet(title.slice(0, 31) || 'Лист1');
+      const sheet = book.addWorksheet(sheetName(title));
       sheet.addRow(table.header).font = { bold: true };
       for (const r of table.rows) sheet.addRow(table.header.map((_, c) => sheetCell(r[c] ?? '')));
       sheet.columns.forEach((column) => (column.width = 18));

@@ -11,8 +11,8 @@ const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
 
 const children: ChildProcess[] = [];
 
-function run(name: string, command: string, args: string[]): void {
-  const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: process.env });
+function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env });
   child.on('exit', (code) => {
     if (stopping) return;
     console.error(`${name} stopped (${code ?? 'signal'}); stopping the rest.`);
@@ -45,7 +45,9 @@ async function answers(address: string): Promise<boolean> {
 }
 
 // Node itself runs both, with no npx or shell between, so that stopping this process stops them.
-run('stand-in service', process.execPath, ['--import', 'tsx', 'demo/server.ts']);
+// The development routes (mailbox, Telegram host page, sessions on demand) are on here, on the
+// developer's own machine, and nowhere the service is started without asking for them.
+run('stand-in service', process.execPath, ['--import', 'tsx', 'demo/server.ts'], { ...process.env, STANDIN_DEV_ROUTES: '1' });
 run('client', process.execPath, ['node_modules/vite/bin/vite.js', '--clearScreen', 'false', '--logLevel', 'warn']);
 
 // Only the localhost names: the client addresses the service and the Telegram host page by them.

@@ -16,11 +16,11 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { generateRequestDetails } from 'web-push';
 import { ApiError } from '../api-error.ts';
-import { isLoopbackHost } from '../config.ts';
-import { readJsonObject, requireUser } from '../http.ts';
+import { cappedBody, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { loadVapidKeys, type VapidKeys } from '../push-keys.ts';
-import type { WebSubscription } from '../store/push.ts';
+import { pushEndpointAllowed, sendEach, sendPushRequest } from '../push-send.ts';
+import type { PushDevice, PushStore, WebSubscription } from '../store/push.ts';
 import { hashPassword } from '../store/users.ts';
 import { clientKey, RateLimiter, secretDigest, tooMany } from './email-auth.ts';
 
@@ -32,7 +32,7 @@ export interface AccountSettings {
   codeAttempts: number;
   /** Attach requests per user and per address in a minute. */
   attachPerMinute: number;
-  /** How long a push service may take to answer a send. */
+  /** How long a push service may take to answer a send; all of a send's subscriptions are tried at once. */
   sendTimeoutMs: number;
 }
 
@@ -43,11 +43,17 @@ export function loadAccountSettings(env: Record<string, string | undefined> = pr
     codeTtlSeconds: 900,
     codeAttempts: 5,
     attachPerMinute: 3,
-    sendTimeoutMs: 10_000,
+    sendTimeoutMs: 5_000,
   };
 }
 
-const MAX_TOKEN = 4096;
+// The longest endpoint a push service hands out is a few hundred characters, a native token less.
+const MAX_ENDPOINT = 1024;
+const MAX_TOKEN = 512;
+/** Registrations one user keeps per platform; a new one beyond that retires the oldest. */
+export const DEVICES_PER_USER = 10;
+// A push's body is at most 4 KB; the receiver takes a little more for the encryption's framing.
+const RECEIVED_MAX_BYTES = 8 * 1024;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_PASSWORD = 256;
 
@@ -59,28 +65,18 @@ function base64urlBytes(text: unknown): number {
 }
 
 /**
- * A push endpoint is an https address; plain http is taken only on a loopback host, where the
- * stand-in's own receiver lives.
+ * The subscription's standard JSON form: an endpoint and the keys of RFC 8291. The endpoint must
+ * be on a push service's host (demo/push-send.ts).
  */
-function endpointOk(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
-}
-
-/** The subscription's standard JSON form: an endpoint and the keys of RFC 8291. */
-export function subscriptionOf(value: unknown, token: string): WebSubscription {
+export function subscriptionOf(value: unknown, token: string, config: Deps['config']): WebSubscription {
   const fail = (message: string) => bad('subscription_invalid', message);
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw fail('Нужна подписка: endpoint и keys');
   const { endpoint, keys } = value as { endpoint?: unknown; keys?: unknown };
-  if (typeof endpoint !== 'string' || endpoint.length > MAX_TOKEN || !endpointOk(endpoint)) {
+  if (typeof endpoint !== 'string' || (!endpoint.startsWith('https://') && !endpoint.startsWith('http://'))) {
     throw fail('Адрес подписки должен начинаться с https://');
   }
+  if (endpoint.length > MAX_ENDPOINT) throw fail('Адрес подписки слишком длинный');
+  if (!pushEndpointAllowed(endpoint, config)) throw fail('Адрес подписки — не сервис push-уведомлений');
   if (endpoint !== token) throw fail('token должен совпадать с адресом подписки');
   if (!keys || typeof keys !== 'object' || Array.isArray(keys)) throw fail('В подписке нет ключей');
   const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
@@ -89,10 +85,20 @@ export function subscriptionOf(value: unknown, token: string): WebSubscription {
   return { endpoint, keys: { p256dh: p256dh as string, auth: auth as string } };
 }
 
-function tokenOf(body: Record<string, unknown>): string {
+function tokenOf(body: Record<string, unknown>, max: number): string {
   const token = body.token;
-  if (typeof token !== 'string' || !token.trim() || token.length > MAX_TOKEN) throw bad('token_invalid', 'Нужен token устройства');
+  if (typeof token !== 'string' || !token.trim()) throw bad('token_invalid', 'Нужен token устройства');
+  if (token.length > max) throw bad('token_invalid', 'token устройства слишком длинный');
   return token;
+}
+
+/** Keeps the user's registrations of a platform to the cap, retiring the oldest first. */
+function retireOldest(push: PushStore, userId: number, platform: PushDevice['platform'], keep: string): void {
+  const others = push
+    .devicesOf(userId)
+    .filter((d) => d.platform === platform && d.token !== keep)
+    .sort((a, b) => a.registeredAt - b.registeredAt);
+  for (const device of others.slice(0, Math.max(0, others.length - (DEVICES_PER_USER - 1)))) push.unregister(device.token, userId);
 }
 
 function headersOf(c: Context): Record<string, string> {
@@ -117,13 +123,18 @@ export function accountRoutes(deps: Deps, settings: AccountSettings = loadAccoun
 
   app.post('/api/push/register', signedIn, async (c) => {
     const body = await readJsonObject(c);
-    const token = tokenOf(body);
     const userId = c.get('user').id;
     if (body.platform === 'webpush') {
-      push.register({ token, platform: 'webpush', userId, subscription: subscriptionOf(body.subscription, token) });
+      const token = tokenOf(body, MAX_ENDPOINT);
+      const subscription = subscriptionOf(body.subscription, token, config);
+      retireOldest(push, userId, 'webpush', token);
+      push.register({ token, platform: 'webpush', userId, subscription });
     } else if (body.platform === 'fcm') {
+      const token = tokenOf(body, MAX_TOKEN);
+      retireOldest(push, userId, 'fcm', token);
       push.register({ token, platform: 'fcm', userId, subscription: null });
     } else {
+      tokenOf(body, MAX_ENDPOINT);
       throw bad('platform_invalid', 'platform — webpush или fcm');
     }
     return c.json({ ok: true });
@@ -131,7 +142,7 @@ export function accountRoutes(deps: Deps, settings: AccountSettings = loadAccoun
 
   // The same answer whether or not the token was known, or whose it was.
   app.post('/api/push/unregister', signedIn, async (c) => {
-    const token = tokenOf(await readJsonObject(c));
+    const token = tokenOf(await readJsonObject(c), MAX_ENDPOINT);
     push.unregister(token, c.get('user').id);
     return c.json({ ok: true });
   });
@@ -153,33 +164,31 @@ export function accountRoutes(deps: Deps, settings: AccountSettings = loadAccoun
       body: text(body.body, 'Пора размяться: пять минут — и день пойдёт бодрее.'),
       data: { kind: text(body.kind, 'fitness_nudge') },
     });
-    const sent: Array<{ endpoint: string; status: number | null }> = [];
-    for (const device of push.devicesOf(userId)) {
-      if (!device.subscription) continue;
+    // Each subscription on its own and all at once: a broken key or a silent service costs only its own send.
+    const targets = push.devicesOf(userId).filter((d): d is PushDevice & { subscription: WebSubscription } => d.subscription !== null);
+    const statuses = await sendEach(targets, (device) => {
       const request = generateRequestDetails(device.subscription, payload, {
         vapidDetails: settings.vapid,
         TTL: 3600,
         contentEncoding: 'aes128gcm',
       });
-      try {
-        const answer = await fetch(request.endpoint, {
-          method: request.method,
-          headers: request.headers as Record<string, string>,
-          body: request.body ? new Uint8Array(request.body) : undefined,
-          signal: AbortSignal.timeout(settings.sendTimeoutMs),
-        });
-        // A subscription the push service no longer knows is gone for good.
-        if (answer.status === 404 || answer.status === 410) push.devices.delete(device.token);
-        sent.push({ endpoint: device.token, status: answer.status });
-      } catch {
-        sent.push({ endpoint: device.token, status: null });
-      }
-    }
+      const body = request.body ? Buffer.from(request.body) : null;
+      return sendPushRequest({ endpoint: request.endpoint, method: request.method, headers: request.headers, body }, { timeoutMs: settings.sendTimeoutMs, config });
+    });
+    const sent = targets.map((device, i) => {
+      const status = statuses[i] ?? null;
+      // A subscription the push service no longer knows is gone for good.
+      if (status === 404 || status === 410) push.unregister(device.token, device.userId);
+      return { endpoint: device.token, status };
+    });
     return c.json({ sent });
   });
 
+  /** A box named "gone" answers as a push service does for a subscription it has forgotten. */
   app.post('/dev/push/receiver/:box', async (c) => {
-    const received = push.receive(c.req.param('box'), headersOf(c), Buffer.from(await c.req.arrayBuffer()));
+    const body = await cappedBody(c, RECEIVED_MAX_BYTES, () => new ApiError(413, 'Push больше 4 КБ'));
+    if (c.req.param('box') === 'gone') return c.json({ detail: 'Подписки больше нет' }, 410);
+    const received = push.receive(c.req.param('box'), headersOf(c), body);
     return c.json({ id: received.id }, 201);
   });
 

@@ -12,10 +12,17 @@ import { USER_LIMITS } from '../store/agents.ts';
 import type { Agent, AgentStore, ChatMessage } from '../store/agents.ts';
 import { composeAttachmentReply, composeReply } from '../chat-replies.ts';
 import { coachReply } from '../fitness-coach.ts';
+import { headOf, picturePassesAs } from '../picture-bytes.ts';
+import { readForm } from '../upload.ts';
 
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const DOCUMENT_EXTENSIONS = ['.pdf', '.docx', '.xlsx', '.csv', '.txt', '.md'];
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
+const MAX_PHOTOS = 4;
+/** The whole form: four photos at their largest, and room for the fields and the form's own lines. */
+const MAX_FORM_BYTES = MAX_PHOTOS * MAX_FILE_BYTES + 64 * 1024;
+/** The files, the caption and the act flag, with room to spare. */
+const MAX_FORM_PARTS = 16;
 /** A turn's text, typed or as a caption: what the client's field allows, and what one turn may store. */
 const MAX_MESSAGE_CHARS = 8000;
 /** A message with this word makes the agent think for five minutes: how tests reach a client's time limit. */
@@ -120,12 +127,14 @@ export function chatRoutes({ store: { users, agents: store, fitness }, config }:
 
   app.post('/agents/:id/chat/attachment', signedIn, async (c) => {
     const agent = agentOf(store, c);
-    let form: FormData;
-    try {
-      form = await c.req.formData();
-    } catch {
-      throw new ApiError(400, 'Ожидалась форма с файлами');
-    }
+    const notForm = () => new ApiError(400, 'Ожидалась форма с файлами');
+    const { form } = await readForm(c, {
+      maxBytes: MAX_FORM_BYTES,
+      maxParts: MAX_FORM_PARTS,
+      tooLarge: () => new ApiError(413, 'Файл больше 20 МБ — сожми его или пришли частями'),
+      notForm,
+      broken: notForm,
+    });
     const first = form.get('file');
     if (!(first instanceof File)) throw new ApiError(400, 'Файл не пришёл — прикрепи его ещё раз');
     const more = form.getAll('files').filter((f): f is File => f instanceof File);
@@ -136,7 +145,12 @@ export function chatRoutes({ store: { users, agents: store, fitness }, config }:
 
     let reply: string;
     if (isPhoto(first)) {
-      if (more.length > 3 || !more.every(isPhoto)) throw new ApiError(400, 'За раз можно прислать до 4 фото');
+      if (more.length > MAX_PHOTOS - 1 || !more.every(isPhoto)) throw new ApiError(400, 'За раз можно прислать до 4 фото');
+      for (const photo of all) {
+        if (!picturePassesAs(await headOf(photo), photo.type, photo.name)) {
+          throw new ApiError(415, { code: 'unsupported_type', message: 'Это не фото — пришли JPEG, PNG или WebP' });
+        }
+      }
       const act = form.get('act') === '1';
       reply = (act ? fitnessReply(agent, caption) : null) ?? composeAttachmentReply(agent.role_slug, { photos: all.length, document: null, caption });
       append(store, agent, 'user', act ? `${MACHINE_PHOTO_TURN} ${caption}`.trim() : `[фото ×${all.length}] ${caption}`.trim());

@@ -13,7 +13,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { ApiError } from '../api-error.ts';
-import { readJsonObject, remoteAddress } from '../http.ts';
+import { readJsonObject } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { devPage } from '../mailbox.ts';
 import { DEMO_PASSWORD, hashPassword, passwordMatches } from '../store/users.ts';
@@ -143,8 +143,9 @@ export class RateLimiter {
   }
 }
 
+/** Who a rate limit counts a request against: the client's address, past a trusted proxy. */
 export function clientKey(c: Context<AppEnv>): string {
-  return remoteAddress(c) ?? 'unknown';
+  return c.get('client') ?? 'unknown';
 }
 
 /** The 429 of a full window; the error handler answers with the headers set here. */

@@ -12,6 +12,8 @@ import type { AppEnv, Deps } from '../http.ts';
 import { BROKEN_PICTURE, exerciseOf, isFitnessState } from '../store/fitness-seed.ts';
 import type { ACTIVITY_FIELDS, ActivityValues, SetInput } from '../store/fitness.ts';
 import { DEMO_USER } from '../store/users.ts';
+import { UserLimits } from '../user-limits.ts';
+import { clientKey, secretDigest } from './email-auth.ts';
 
 const EXERCISE_ID = /^[a-z][a-z0-9-]{0,39}$/;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -70,10 +72,10 @@ function parseIngestSteps(text: string | undefined): number {
   return steps;
 }
 
-const MAX_SET_COUNT = 10_000;
-const MAX_SET_WEIGHT_KG = 1000;
+// What a person can do in one set, and in one workout: more is a fault of the sender, not a record.
+export const SET_LIMITS = { reps: 1000, seconds: 4 * 3600, weightKg: 500, setsPerSession: 200 };
 
-const wholeCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= MAX_SET_COUNT;
+const wholeCount = (value: unknown, max: number): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= max;
 
 function sessionIdOf(body: Record<string, unknown>): number {
   const id = body.session_id;
@@ -90,15 +92,17 @@ export function parseSet(body: Record<string, unknown>): SetInput {
   if (hasReps === hasDuration) throw new ApiError(400, 'Нужно одно из полей: reps или duration_sec');
   const set: SetInput = { exercise_id: exercise };
   if (hasReps) {
-    if (!wholeCount(body.reps)) throw new ApiError(422, 'Поле reps — целое число больше 0');
+    if (!wholeCount(body.reps, SET_LIMITS.reps)) throw new ApiError(422, `Поле reps — целое число от 1 до ${SET_LIMITS.reps}`);
     set.reps = body.reps;
   } else {
-    if (!wholeCount(body.duration_sec)) throw new ApiError(422, 'Поле duration_sec — целое число секунд больше 0');
+    if (!wholeCount(body.duration_sec, SET_LIMITS.seconds)) throw new ApiError(422, `Поле duration_sec — целое число секунд от 1 до ${SET_LIMITS.seconds}`);
     set.duration_sec = body.duration_sec;
   }
   if (body.weight_kg !== undefined) {
     const weight = body.weight_kg;
-    if (typeof weight !== 'number' || !Number.isFinite(weight) || weight < 0 || weight > MAX_SET_WEIGHT_KG) throw new ApiError(422, 'Поле weight_kg — вес от 0 кг');
+    if (typeof weight !== 'number' || !Number.isFinite(weight) || weight < 0 || weight > SET_LIMITS.weightKg) {
+      throw new ApiError(422, `Поле weight_kg — вес от 0 до ${SET_LIMITS.weightKg} кг`);
+    }
     set.weight_kg = weight;
   }
   return set;
@@ -108,12 +112,20 @@ export function fitnessRoutes({ config, store: all }: Deps): Hono<AppEnv> {
   const store = all.fitness;
   const app = new Hono<AppEnv>();
   const signedIn = requireUser(all.users);
+  const limits = new UserLimits(all.users, config.rates);
 
-  // Called by the phone's automation with the token in the address, never with a bearer.
+  // Called by the phone's automation with the token in the address, never with a bearer. Wrong
+  // keys count against the client's address, sends of one key (one user's) against that key.
   const ingest = async (c: Context<AppEnv>) => {
+    const client = clientKey(c);
+    limits.check(c, 'ingestFailures', client);
     const token = c.req.query('token') ?? '';
     const steps = parseIngestSteps(c.req.query('steps'));
-    if (!token || store.ingest(token, steps) === null) throw new ApiError(401, 'Ключ не подходит — скопируй ссылку заново');
+    if (token) limits.take(c, 'ingest', secretDigest(token));
+    if (!token || store.ingest(token, steps) === null) {
+      limits.count('ingestFailures', client);
+      throw new ApiError(401, 'Ключ не подходит — скопируй ссылку заново');
+    }
     return c.text('ok');
   };
   app.get('/api/fitness/activity/ingest', ingest);
@@ -172,7 +184,11 @@ export function fitnessRoutes({ config, store: all }: Deps): Hono<AppEnv> {
   app.post('/api/fitness/session/set', async (c) => {
     const body = await readJsonObject(c);
     const sessionId = sessionIdOf(body);
-    return c.json(store.logSet(c.get('user').id, sessionId, parseSet(body)));
+    const set = parseSet(body);
+    const session = store.activeSession(c.get('user').id);
+    const done = session?.id === sessionId ? Object.values(session.sets_by_exercise).reduce((sum, n) => sum + n, 0) : 0;
+    if (done >= SET_LIMITS.setsPerSession) throw new ApiError(422, `За тренировку — не больше ${SET_LIMITS.setsPerSession} подходов`);
+    return c.json(store.logSet(c.get('user').id, sessionId, set));
   });
   app.post('/api/fitness/session/finish', async (c) => {
     const sessionId = sessionIdOf(await readJsonObject(c));

@@ -13,13 +13,16 @@ import { Hono } from 'hono';
 import sharp from 'sharp';
 import { ApiError } from '../api-error.ts';
 import { drawPromptPicture } from '../gen-draw.ts';
-import { cappedBody, requireUser } from '../http.ts';
+import { requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { CATALOG, modelOf } from '../store/studio-catalog.ts';
 import type { CatalogModel } from '../store/studio-catalog.ts';
 import { assetView, chatView } from '../store/studio.ts';
 import type { GenChat, StoredAsset, StudioStore } from '../store/studio.ts';
+import { picturePassesAs } from '../picture-bytes.ts';
 import { mediaBytes } from '../studio-media.ts';
+import { readForm } from '../upload.ts';
+import { UserLimits } from '../user-limits.ts';
 
 /** The most references one request carries, files and earlier results together. */
 export const REFS_MAX = 16;
@@ -51,13 +54,6 @@ function wrongType(): ApiError {
   return new ApiError(415, { code: 'unsupported_type', message: 'Приложите фото в JPEG, PNG или WebP' });
 }
 
-function boundaryOf(contentType: string | undefined): string {
-  const match = /^multipart\/form-data\s*;.*\bboundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType ?? '');
-  const boundary = match?.[1] ?? match?.[2];
-  if (!boundary) throw wrongType();
-  return boundary;
-}
-
 /**
  * Walks the parts of a multipart body without parsing their contents: each file part must be a
  * picture of an accepted type and size, and there may be at most `REFS_MAX` of them.
@@ -80,6 +76,8 @@ export function checkParts(body: Buffer, boundary: string): void {
       const type = /^content-type:\s*([^\s;]+)/im.exec(head)?.[1]?.toLowerCase() ?? '';
       if (!REF_TYPES.includes(type)) throw wrongType();
       if (partEnd - (headEnd + 4) > REF_MAX_BYTES) throw tooLarge();
+      // The bytes must be the picture the part says it is, before any decoder sees them.
+      if (!picturePassesAs(body.subarray(headEnd + 4, Math.min(partEnd, headEnd + 20)), type)) throw wrongType();
     }
     at = next;
   }
@@ -153,21 +151,21 @@ function partialText(model: CatalogModel, asked: number, made: number): string {
   return `${model.title} делает не больше ${made} за раз — готово ${made} из ${asked}.`;
 }
 
-export function genImageRoutes({ store: { users, studio } }: Deps): Hono<AppEnv> {
+export function genImageRoutes({ config, store: { users, studio } }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const limits = new UserLimits(users, config.rates);
 
-  app.post('/gen/images', requireUser(users), async (c) => {
+  app.post('/gen/images', requireUser(users), limits.perUser('images'), async (c) => {
     const userId = c.get('user').id;
-    const contentType = c.req.header('content-type');
-    const boundary = boundaryOf(contentType);
-    const raw = await cappedBody(c, UPLOAD_MAX_BYTES, tooLarge);
-    checkParts(raw, boundary);
-    let form: FormData;
-    try {
-      form = await new Response(new Uint8Array(raw), { headers: { 'Content-Type': contentType ?? '' } }).formData();
-    } catch {
-      throw new ApiError(400, 'Форма запроса повреждена');
-    }
+    const { form } = await readForm(c, {
+      maxBytes: UPLOAD_MAX_BYTES,
+      maxParts: REFS_MAX + 16,
+      tooLarge,
+      notForm: wrongType,
+      broken: () => new ApiError(400, 'Форма запроса повреждена'),
+      // Each file part's own type and size, from its headers, before the parser reads any of them.
+      check: checkParts,
+    });
 
     const prompt = (field(form, 'prompt') ?? '').trim();
     if (!prompt) throw new ApiError(400, 'Опишите картинку');

@@ -6,7 +6,6 @@
  */
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { ApiError } from '../api-error.ts';
 import { idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
@@ -16,7 +15,9 @@ import type { GenChat } from '../store/studio.ts';
 import type { MadeFile } from '../store/text-chats.ts';
 import { FILE_LINK_TTL_SECONDS } from '../store/text-chats.ts';
 import { composeExportReply, composeFilesReply, composeModelReply } from '../text-replies.ts';
-import { exportKinds, extensionOf, MEDIA_TYPES, readFile, SAMPLE_TABLE, writeExport } from '../text-files.ts';
+import { exportKinds, extensionOf, MEDIA_TYPES, SAMPLE_TABLE } from '../text-files.ts';
+import { readFileOffThread, writeExportOffThread } from '../text-worker.ts';
+import { readForm } from '../upload.ts';
 import { think, waitTurn } from './chat.ts';
 
 /** At most this many files per turn: the client sends five. */
@@ -25,6 +26,8 @@ export const FILE_MAX_BYTES = 20 * 1024 * 1024;
 /** A whole form: five files at their largest and room for the fields and the form's own lines. */
 const FORM_MAX_BYTES = FILES_MAX * FILE_MAX_BYTES + 64 * 1024;
 const MESSAGE_MAX_CHARS = 8000;
+/** The files, the caption and the model, with room to spare. */
+const FORM_MAX_PARTS = 16;
 
 const FILE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -79,7 +82,7 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
     const base = memory.table ? `${memory.tableName || 'Таблица'} — выгрузка` : 'Выгрузка';
     const made: MadeFile[] = [];
     for (const kind of kinds) {
-      const bytes = await writeExport(kind, base, table);
+      const bytes = await writeExportOffThread(kind, base, table);
       made.push(textChats.addFile({ user_id: chat.user_id, chat_id: chat.id, name: `${base}.${kind}`, type: MEDIA_TYPES[kind], bytes }));
     }
     return made;
@@ -98,23 +101,25 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
     memory.turns++;
     const reply = files.length
       ? composeExportReply(model, files.map((f) => f.name), memory.table !== null)
-      : composeModelReply(model, message, memory.turns - 1, new URL(c.req.url).origin);
+      // The configured origin, never the request's Host: whoever sends the request chooses that.
+      : composeModelReply(model, message, memory.turns - 1, config.publicOrigin);
     return c.json({ reply, files: files.map(fileView) });
   });
 
   app.post(
     '/gen/chats/:id/attachment',
     signedIn,
-    // Refused from the declared length before a byte of the form is read, else as it streams in.
-    bodyLimit({ maxSize: FORM_MAX_BYTES, onError: () => errorOf(413, FORM_TOO_LARGE) }),
     async (c) => {
       const chat = chatOf(c);
-      let form: FormData;
-      try {
-        form = await c.req.formData();
-      } catch {
-        throw new ApiError(400, 'Ожидалась форма с файлами');
-      }
+      const notForm = () => new ApiError(400, 'Ожидалась форма с файлами');
+      // Refused from the declared length before a byte of the form is read, else as it streams in.
+      const { form } = await readForm(c, {
+        maxBytes: FORM_MAX_BYTES,
+        maxParts: FORM_MAX_PARTS,
+        tooLarge: () => new ApiError(413, FORM_TOO_LARGE),
+        notForm,
+        broken: notForm,
+      });
       const files = form.getAll('files').filter((f): f is File => f instanceof File);
       if (!files.length) throw new ApiError(400, 'Файлы не пришли — прикрепи их ещё раз');
       if (files.length > FILES_MAX) throw new ApiError(413, `${TOO_MANY_FILES}, а пришло ${files.length}`);
@@ -127,7 +132,7 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
       const memory = textChats.memoryOf(chat.id);
       const readings = [];
       for (const file of files) {
-        const reading = readFile(file.name, file.type, new Uint8Array(await file.arrayBuffer()));
+        const reading = await readFileOffThread(file.name, file.type, new Uint8Array(await file.arrayBuffer()));
         if (reading.table) {
           memory.table = reading.table;
           memory.tableName = file.name.slice(0, file.name.length - extensionOf(file.name).length - 1) || file.name;
@@ -165,9 +170,4 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
 function fileIdParam(text: string | undefined): string {
   if (text === undefined || !FILE_ID.test(text)) throw new ApiError(404, 'Файл не найден');
   return text;
-}
-
-/** The error answer in the form the app's own error handler gives, for a layer that answers before the route. */
-function errorOf(status: 413, detail: string): Response {
-  return new Response(JSON.stringify({ detail }), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
 }

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import type { Context, MiddlewareHandler } from 'hono';
 import { ApiError } from '../api-error.ts';
-import { cappedBody, idParam, readJsonObject, requireUser } from '../http.ts';
+import { idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { CATALOG, modelOf } from '../store/studio-catalog.ts';
 import type { CatalogModel } from '../store/studio-catalog.ts';
@@ -18,6 +18,9 @@ import type { StoredAsset } from '../store/studio.ts';
 import { DEMO_USER } from '../store/users.ts';
 import { CLIP_ERROR_TEXT } from '../store/video-jobs.ts';
 import type { VideoJob } from '../store/video-jobs.ts';
+import { headOf, picturePassesAs } from '../picture-bytes.ts';
+import { readForm } from '../upload.ts';
+import { UserLimits } from '../user-limits.ts';
 import { makeClip } from '../video-clip.ts';
 
 export const FRAME_MAX_BYTES = 10 * 1024 * 1024;
@@ -141,18 +144,17 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
     timer.unref?.();
   }
 
-  app.post('/gen/videos', signedIn, noted('/gen/videos'), async (c) => {
-    const type = c.req.header('content-type') ?? '';
-    if (!/^multipart\/form-data\s*;/i.test(type)) {
-      throw new ApiError(415, { code: 'unsupported_type', message: 'Ожидалась форма multipart/form-data' });
-    }
-    const body = await cappedBody(c, VIDEO_FORM_MAX_BYTES, tooLarge);
-    let form: FormData;
-    try {
-      form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData();
-    } catch {
-      throw new ApiError(400, 'Форма не читается');
-    }
+  const limits = new UserLimits(users, config.rates);
+
+  app.post('/gen/videos', signedIn, noted('/gen/videos'), limits.perUser('videos'), async (c) => {
+    const { form } = await readForm(c, {
+      maxBytes: VIDEO_FORM_MAX_BYTES,
+      // Two frames and the text fields, with room to spare.
+      maxParts: 16,
+      tooLarge,
+      notForm: () => new ApiError(415, { code: 'unsupported_type', message: 'Ожидалась форма multipart/form-data' }),
+      broken: () => new ApiError(400, 'Форма не читается'),
+    });
 
     const prompt = (textField(form, 'prompt') ?? '').trim();
     if (!prompt) throw new ApiError(400, 'Опишите сцену');
@@ -182,6 +184,11 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
 
     const first = frameOf(form, 'first_frame', model);
     const last = frameOf(form, 'last_frame', model);
+    for (const frame of [first, last]) {
+      if (frame && !picturePassesAs(await headOf(frame), frame.type)) {
+        throw new ApiError(415, { code: 'unsupported_type', message: 'Кадр — только JPEG, PNG или WebP' });
+      }
+    }
 
     const chatText = textField(form, 'chat_id');
     let chatId: number;

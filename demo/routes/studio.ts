@@ -66,7 +66,7 @@ async function fileResponse(c: Context<AppEnv>, asset: StoredAsset, attachment: 
   return c.body(new Uint8Array(bytes), 200, headers);
 }
 
-export function studioRoutes({ config, store: { users, studio } }: Deps): Hono<AppEnv> {
+export function studioRoutes({ config, store: { users, studio, textChats } }: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const signedIn = requireUser(users);
   const me = (c: Context<AppEnv>) => c.get('user').id;
@@ -108,6 +108,8 @@ export function studioRoutes({ config, store: { users, studio } }: Deps): Hono<A
     studio.chatOf(me(c), id);
     await playFault(studio, me(c), 'delete_chat');
     studio.deleteChat(me(c), id);
+    // A model chat's files go with it: their signed links must not outlive the chat.
+    textChats.forgetChat(id);
     return c.json({ ok: true });
   });
 

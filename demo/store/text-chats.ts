@@ -63,6 +63,12 @@ export class TextChatStore {
     return file;
   }
 
+  /** Forgets a deleted chat: its memory and every file it made, so their links find nothing. */
+  forgetChat(chatId: number): void {
+    this.chats.delete(chatId);
+    this.files = this.files.filter((f) => f.chat_id !== chatId);
+  }
+
   // --- the download link: `<file id>.<expiry in ms>.<signature>`
 
   downloadToken(file: MadeFile): string {
