@@ -110,13 +110,14 @@ export function spark(x: number, y: number, s: number, fill = '#fff', opacity = 
   );
 }
 
-/** Head and shoulders, the head's middle at x, y, at scale s. */
-export function bust(x: number, y: number, s: number, fill: string, extra = ''): string {
+/** Head and shoulders, the head's middle at x, y, at scale s; the body goes down to `to` (the cover's foot). */
+export function bust(x: number, y: number, s: number, fill: string, extra = '', to = H): string {
+  const foot = Math.max(to, y + 130 * s);
   return (
     `<g${attrs(extra)}>` +
     ellipse(x, y, 27 * s, 32 * s, fill) +
     rect(x - 11 * s, y + 22 * s, 22 * s, 24 * s, fill) +
-    path(`M${r2(x - 70 * s)} ${r2(y + 130 * s)}Q${r2(x - 68 * s)} ${r2(y + 50 * s)} ${r2(x)} ${r2(y + 44 * s)}Q${r2(x + 68 * s)} ${r2(y + 50 * s)} ${r2(x + 70 * s)} ${r2(y + 130 * s)}Z`, fill) +
+    path(`M${r2(x - 72 * s)} ${r2(foot)}V${r2(y + 130 * s)}Q${r2(x - 68 * s)} ${r2(y + 50 * s)} ${r2(x)} ${r2(y + 44 * s)}Q${r2(x + 68 * s)} ${r2(y + 50 * s)} ${r2(x + 72 * s)} ${r2(y + 130 * s)}V${r2(foot)}Z`, fill) +
     '</g>'
   );
 }

@@ -15,7 +15,7 @@ const trail = (x: number, y: number, dx: number, colour: string) =>
 
 const CLIPS: Record<string, Clip> = {
   'vid-dance': ['#2a0b4a', '#ff4f8b', '#3a0f6b', (c) => c.add(figure(150, 110, 1.3, '#fff', 16), trail(120, 150, 14, '#ffd45e'), spark(200, 90, 10))],
-  'vid-hug': ['#4a1230', '#ffb3c7', '#8a3a6b', (c) => c.add(bust(128, 130, 0.7, '#2a0f26'), bust(170, 136, 0.66, '#3a1434'), heart(150, 84, 30, '#ff4f8b'))],
+  'vid-hug': ['#4a1230', '#ffb3c7', '#8a3a6b', (c) => c.add(bust(128, 130, 0.7, '#2a0f26', '', 0), bust(170, 136, 0.66, '#3a1434', '', 0), heart(150, 84, 30, '#ff4f8b'))],
   'vid-smile': ['#3a2a0a', '#ffd45e', '#e0892f', (c) => c.add(circle(150, 150, 52, '#fff3c4'), circle(132, 138, 6, '#3a2a0a'), circle(168, 138, 6, '#3a2a0a'), line('M124 162q26 26 52 0', '#3a2a0a', 6), spark(210, 100, 9), spark(92, 200, 7))],
   'vid-walk': ['#0f2a3a', '#5fd3c6', '#1f5a66', (c) => c.add(rect(80, 230, 140, 8, '#fff', 2, 'opacity="0.4"'), figure(150, 120, 1.2, '#fff', 6), trail(118, 170, 12, '#fff'))],
   'vid-fly': ['#0f2a5a', '#8fd0f8', '#3a6bb8', (c) => c.add(path('M100 170q50-40 100-20q-30 0-60 30Z', '#fff'), path('M140 158l-30-40 18 4 30 30Z', '#e6ebff'), trail(104, 186, 10, '#fff'))],

@@ -68,9 +68,9 @@ export function portrait(c: Canvas, id: string, rnd: () => number): boolean {
   BACKDROPS[backdrop]!(c, bottom, rnd);
   // A rim of light around the figure, then the figure dark against it.
   const hx = CX + (rnd() - 0.5) * 24;
-  c.add(`<g filter="${c.blur(7)}" opacity="0.9">${bust(hx, 166, 1.08, top)}</g>`);
-  c.add(bust(hx, 166, 1.04, '#0b1020'));
-  c.add(PROPS[prop]!(hx, 166, 1.04, propColour));
+  c.add(`<g filter="${c.blur(7)}" opacity="0.9">${bust(hx, 140, 1.04, top)}</g>`);
+  c.add(bust(hx, 140, 1, '#0b1020'));
+  c.add(PROPS[prop]!(hx, 140, 1, propColour));
   return true;
 }
 
@@ -106,8 +106,8 @@ export function pair(c: Canvas, id: string, rnd: () => number): boolean {
   c.add(poly([[0, H * (0.55 + lean * 0.1)], [W, H * (0.3 - lean * 0.1)], [W, H], [0, H]], right));
   c.add(circle(CX, 176, 120, '#fff', 'opacity="0.12"'));
   const dx = 46 + rnd() * 8;
-  c.add(`<g transform="rotate(${-6 - lean * 10} ${CX - dx} 260)">${bust(CX - dx, 158, 0.95, '#101629')}</g>`);
-  c.add(`<g transform="rotate(${6 + lean * 10} ${CX + dx} 260)">${bust(CX + dx, 170, 0.88, '#1f2a4a')}</g>`);
+  c.add(`<g transform="rotate(${-6 - lean * 10} ${CX - dx} 260)">${bust(CX - dx, 146, 0.95, '#101629')}</g>`);
+  c.add(`<g transform="rotate(${6 + lean * 10} ${CX + dx} 260)">${bust(CX + dx, 158, 0.88, '#1f2a4a')}</g>`);
   sign(c);
   return true;
 }
@@ -148,7 +148,7 @@ export function lighting(c: Canvas, id: string): boolean {
   c.add(rect(0, 0, W, H, base));
   draw(c);
   const facing = from === 'left' ? -1 : 1;
-  c.add(`<g filter="${c.blur(6)}" opacity="0.9">${profile(CX, 200, facing, colour)}</g>`, profile(CX, 200, facing, '#0b0d16'));
+  c.add(`<g filter="${c.blur(6)}" opacity="0.9">${profile(CX, 176, facing, colour)}</g>`, profile(CX, 176, facing, '#0b0d16'));
   return true;
 }
 
