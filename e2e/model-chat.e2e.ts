@@ -35,7 +35,7 @@ async function openChat(app: App) {
   const chat = app.getByRole('dialog', { name: 'Чат с моделями' });
   await expect(chat.getByText('Чем помочь?')).toBeVisible();
   // The catalogue's default is chosen once it arrives.
-  await expect(chat.locator('.gen-chat-model')).toHaveText('Claude Sonnet ⌄');
+  await expect(chat.locator('.ui-model-pill')).toHaveText('Claude Sonnet ⌄');
   return chat;
 }
 
@@ -60,7 +60,7 @@ function fault(request: APIRequestContext, telegramId: number, order: Record<str
 }
 
 const field = (chat: Locator) => chat.getByRole('textbox', { name: 'Сообщение' });
-const notice = (chat: Locator) => chat.locator('.gen-chat-notice');
+const notice = (chat: Locator) => chat.locator('.gen-notice');
 const replies = (chat: Locator) => chat.locator('.agents-bubble--bot:not(.agents-typing)');
 
 async function say(chat: Locator, text: string) {
@@ -111,9 +111,9 @@ test.describe('in a plain browser', () => {
     await expect(replies(chat).last()).toContainText('— Claude Sonnet');
     expect(turns).toEqual(['POST /gen/chats', expect.stringMatching(/^POST \/gen\/chats\/\d+\/message$/)]);
 
-    await chat.locator('.gen-chat-model').click();
+    await chat.locator('.ui-model-pill').click();
     await page.locator('.gen-sheet').getByRole('button', { name: /^Gemini Pro/ }).click();
-    await expect(chat.locator('.gen-chat-model')).toHaveText('Gemini Pro ⌄');
+    await expect(chat.locator('.ui-model-pill')).toHaveText('Gemini Pro ⌄');
     await say(chat, 'А если подробнее?');
     await expect(replies(chat)).toHaveCount(2);
     await expect(replies(chat).last()).toContainText('— Gemini Pro');

@@ -135,6 +135,24 @@ test.describe('home screen', () => {
     await page.screenshot({ path: 'e2e/.artifacts/screens/home-320.png' });
   });
 
+  test('every tile of the Generation grid shows its own picture, none a bare glyph', async ({ page, service }) => {
+    await signInDemo(page, service);
+    await page.goto('/');
+    const grid = page.locator('.agents-grid').first();
+    await grid.scrollIntoViewIfNeeded();
+    await expect(grid.locator('.agents-tile-glyph')).toHaveCount(0);
+    const pictures = grid.locator('.agents-tile-picture');
+    await expect(pictures).toHaveCount(4);
+    await expect
+      .poll(() => pictures.evaluateAll((all) => all.map((img) => [(img as HTMLImageElement).currentSrc.split('/').pop(), (img as HTMLImageElement).naturalWidth])))
+      .toEqual([
+        ['gen-chat.webp', 480],
+        ['gen-image.webp', 480],
+        ['gen-video.webp', 480],
+        ['gen-files.webp', 480],
+      ]);
+  });
+
   test('outside Telegram has no "Звонки" tile; the mentors are the featured roles, opened by tapping', async ({ page, service }) => {
     await signInDemo(page, service);
     await page.goto('/');

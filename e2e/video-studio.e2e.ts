@@ -273,16 +273,16 @@ test.describe('a template', () => {
     await expect(head.locator('b')).toHaveText('Реклама товара');
     // Veo 3 films the whole 8 s; Kling 2.1 (5 or 10 s) takes 5.
     await expect(studio.getByRole('button', { name: 'Veo 3 ⌄' })).toBeVisible();
-    await expect(head.locator('.gen-video-mark')).toHaveText(['Нужен стартовый кадр товара']);
+    await expect(head.locator('.gen-template-mark')).toHaveText(['Нужен стартовый кадр товара']);
     await studio.getByRole('button', { name: 'Veo 3 ⌄' }).click();
     await studio.getByRole('dialog', { name: 'Модель' }).getByRole('button', { name: /^Kling 2\.1/ }).click();
-    await expect(head.locator('.gen-video-mark')).toHaveText(['Нужен стартовый кадр товара', 'Снимем 5 с из 8']);
+    await expect(head.locator('.gen-template-mark')).toHaveText(['Нужен стартовый кадр товара', 'Снимем 5 с из 8']);
 
     await studio.getByRole('button', { name: /^Кадр|16:9|9:16|Авто/ }).first().click();
     await studio.getByRole('group', { name: 'Кадр' }).getByRole('button', { name: /^9:16/ }).click();
     await studio.getByLabel('Старт-кадр').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
     await expect(studio.getByRole('img', { name: 'Старт-кадр' })).toBeVisible();
-    await expect(head.locator('.gen-video-mark')).toHaveText(['Снимем 5 с из 8']);
+    await expect(head.locator('.gen-template-mark')).toHaveText(['Снимем 5 с из 8']);
     await expect(studio.getByRole('button', { name: 'кадр: по картинке' })).toBeDisabled();
     await sendButton(studio).click();
     await expect(waitPanel(studio)).toBeVisible();

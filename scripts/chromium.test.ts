@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumAction, findChromium } from './chromium.ts';
-import type { MachineState } from './chromium.ts';
+import { TEST_FONTS, chromiumAction, findChromium, fontsAction } from './chromium.ts';
+import type { FontState, MachineState } from './chromium.ts';
 
 const bare: MachineState = { found: null, setting: undefined, isRoot: false, hasAptGet: false };
 
@@ -33,5 +33,28 @@ describe('findChromium', () => {
     ['nothing on a machine without one', { PATH: '/usr/bin:/bin' }, [], null],
   ])('finds %s', (_name, env, existing, expected) => {
     expect(findChromium(env, files(...existing))).toBe(expected);
+  });
+});
+
+describe('fontsAction: the system faces the browser tests draw emoji and signs with', () => {
+  const all = TEST_FONTS.map((font) => font.pkg);
+  const none: FontState = { missing: [], isRoot: false, hasAptGet: false };
+
+  it.each<[string, Partial<FontState>, ReturnType<typeof fontsAction>['kind'], RegExp?]>([
+    ['all there, even as root with apt-get', { isRoot: true, hasAptGet: true }, 'ready'],
+    ['all missing, as root with apt-get', { missing: all, isRoot: true, hasAptGet: true }, 'install'],
+    ['the emoji missing, with apt-get but not root', { missing: ['fonts-noto-color-emoji'], hasAptGet: true }, 'explain', /colour emoji.*sudo apt-get install fonts-noto-color-emoji`/],
+    ['the ＋ face missing, and no apt-get', { missing: ['fonts-droid-fallback'], isRoot: true }, 'explain', /＋.*fonts-droid-fallback/],
+  ])('%s: %s', (_name, state, kind, line) => {
+    const action = fontsAction({ ...none, ...state });
+    expect(action.kind).toBe(kind);
+    if (line && action.kind === 'explain') {
+      expect(action.line).toMatch(line);
+      expect(action.line).not.toContain('\n');
+    }
+  });
+
+  it('installs only what is missing', () => {
+    expect(fontsAction({ missing: ['fonts-droid-fallback'], isRoot: true, hasAptGet: true })).toEqual({ kind: 'install', packages: ['fonts-droid-fallback'] });
   });
 });

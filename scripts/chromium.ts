@@ -56,3 +56,36 @@ export function chromiumAction(state: MachineState): ChromiumAction {
   }
   return { kind: 'explain', line: 'No Chromium for the browser tests: install Chromium and set CHROMIUM_PATH to its program, then npm test again.' };
 }
+
+/**
+ * The system faces the browser tests need to draw the interface's glyphs as a phone does: colour
+ * emoji, the full-width "＋" of the studios' heads (phones draw it with their CJK face), and the
+ * arrows and signs that neither page font has ("⤓", "⌄", "☰"). Each is found through fontconfig
+ * by a character it must hold, and comes from a Debian package when missing.
+ */
+export const TEST_FONTS: ReadonlyArray<{ pkg: string; pattern: string; what: string }> = [
+  { pkg: 'fonts-noto-color-emoji', pattern: ':charset=1f3ac:color=True', what: 'colour emoji' },
+  { pkg: 'fonts-droid-fallback', pattern: ':charset=ff0b', what: 'the full-width ＋' },
+  { pkg: 'fonts-dejavu-core', pattern: ':charset=2913', what: 'arrows and signs such as ⤓' },
+];
+
+export interface FontState {
+  /** The packages of `TEST_FONTS` whose face fontconfig does not find. */
+  missing: string[];
+  isRoot: boolean;
+  hasAptGet: boolean;
+}
+
+export type FontsAction = { kind: 'ready' } | { kind: 'install'; packages: string[] } | { kind: 'explain'; line: string };
+
+/** What `npm test` does about the system faces on a machine in this state. */
+export function fontsAction(state: FontState): FontsAction {
+  if (state.missing.length === 0) return { kind: 'ready' };
+  if (state.isRoot && state.hasAptGet) return { kind: 'install', packages: [...state.missing] };
+  const names = TEST_FONTS.filter((font) => state.missing.includes(font.pkg)).map((font) => font.what);
+  const list = state.missing.join(' ');
+  if (state.hasAptGet) {
+    return { kind: 'explain', line: `The browser tests miss fonts for ${names.join(', ')}: run \`sudo apt-get install ${list}\`, then npm test again.` };
+  }
+  return { kind: 'explain', line: `The browser tests miss fonts for ${names.join(', ')}: install the faces of Debian's ${list} (or others with those glyphs), then npm test again.` };
+}

@@ -20,6 +20,7 @@ import type { CatalogModel } from '../store/studio-catalog.ts';
 import { assetView, chatView } from '../store/studio.ts';
 import type { GenChat, StoredAsset, StudioStore } from '../store/studio.ts';
 import { picturePassesAs } from '../picture-bytes.ts';
+import { sessionTitle } from '../session-title.ts';
 import { mediaBytes } from '../studio-media.ts';
 import { readForm } from '../upload.ts';
 import { UserLimits } from '../user-limits.ts';
@@ -33,7 +34,6 @@ export const UPLOAD_MAX_BYTES = REFS_MAX * REF_MAX_BYTES + 64 * 1024;
 export const REF_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
 export const PROMPT_MAX_CHARS = 4000;
 const COUNTS = ['1', '2', '4'] as const;
-const TITLE_CHARS = 40;
 const ASSET_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Picture sizes per ratio: the long side is 768; no ratio ("Авто") is square. */
@@ -196,7 +196,7 @@ export function genImageRoutes({ config, store: { users, studio } }: Deps): Hono
     studio.checkRoom(userId, made);
     const pictures = await Promise.all(Array.from({ length: made }, (_, i) => compose(prompt, size, studio.state.nextSeed + i, refs)));
 
-    const chat = existing ?? studio.createChat(userId, { kind: 'image', title: prompt.slice(0, TITLE_CHARS), modelId: model.id });
+    const chat = existing ?? studio.createChat(userId, { kind: 'image', title: sessionTitle(prompt), modelId: model.id });
     const now = studio.now();
     const added = pictures.map((bytes, i): StoredAsset => ({
       id: randomUUID(),

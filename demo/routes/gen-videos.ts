@@ -15,6 +15,7 @@ import { CATALOG, modelOf } from '../store/studio-catalog.ts';
 import type { CatalogModel } from '../store/studio-catalog.ts';
 import { assetView } from '../store/studio.ts';
 import type { StoredAsset } from '../store/studio.ts';
+import { sessionTitle } from '../session-title.ts';
 import { DEMO_USER } from '../store/users.ts';
 import { CLIP_ERROR_TEXT } from '../store/video-jobs.ts';
 import type { VideoJob } from '../store/video-jobs.ts';
@@ -30,7 +31,6 @@ export const FRAME_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 export const PROMPT_MAX_CHARS = 5000;
 const JOB_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const LIST_MAX = 50;
-const TITLE_CHARS = 40;
 
 const IMPROVED_TAIL = 'Кинематографичный план, мягкий естественный свет, плавное движение камеры, чёткие детали и живые цвета.';
 
@@ -199,8 +199,7 @@ export function genVideoRoutes({ config, store }: Deps): Hono<AppEnv> {
       if (!chat) throw new ApiError(404, 'Сессия не найдена');
       chatId = chat.id;
     } else {
-      const title = prompt.length > TITLE_CHARS ? `${prompt.slice(0, TITLE_CHARS - 1).trimEnd()}…` : prompt;
-      chatId = studio.createChat(me(c), { kind: 'video', title, modelId: model.id }).id;
+      chatId = studio.createChat(me(c), { kind: 'video', title: sessionTitle(prompt), modelId: model.id }).id;
       created = true;
     }
 

@@ -25,8 +25,20 @@ export interface Font {
   contours(glyph: number): Contour[];
 }
 
+/** The tables of a plain TrueType file, as the font packages ship their full faces. */
+function sfntTables(ttf: Buffer): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  for (let i = 0; i < ttf.readUInt16BE(4); i++) {
+    const entry = 12 + i * 16;
+    const offset = ttf.readUInt32BE(entry + 8);
+    out.set(ttf.toString('latin1', entry, entry + 4), ttf.subarray(offset, offset + ttf.readUInt32BE(entry + 12)));
+  }
+  return out;
+}
+
 function tables(woff: Buffer): Map<string, Buffer> {
-  if (woff.toString('latin1', 0, 4) !== 'wOFF') throw new Error('not a WOFF 1.0 file');
+  if (woff.readUInt32BE(0) === 0x00010000) return sfntTables(woff);
+  if (woff.toString('latin1', 0, 4) !== 'wOFF') throw new Error('not a WOFF 1.0 or TrueType file');
   const count = woff.readUInt16BE(12);
   const out = new Map<string, Buffer>();
   for (let i = 0; i < count; i++) {
@@ -94,6 +106,12 @@ function readCmap(cmap: Buffer): (codePoint: number) => number {
     }
     return 0;
   };
+}
+
+/** Whether a WOFF 1.0 or TrueType face has a glyph for each code point: its character map alone. */
+export function loadCharMap(path: string): (codePoint: number) => boolean {
+  const lookup = readCmap(need(tables(readFileSync(path)), 'cmap'));
+  return (codePoint) => lookup(codePoint) !== 0;
 }
 
 export function loadWoff(path: string): Font {

@@ -90,6 +90,7 @@ describe('pictures', () => {
   it.each([
     ['gen-chat', 480, 480],
     ['gen-image', 480, 480],
+    ['gen-video', 480, 480],
     ['gen-files', 480, 480],
     // The calls tile spans both columns and is twice as wide as high.
     ['gen-calls', 960, 480],

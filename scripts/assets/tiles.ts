@@ -124,6 +124,25 @@ function image(): Piece {
   };
 }
 
+/** A clip: a tall frame of film with its perforations, a frame of scene in it, the play disc and a scrub bar. */
+function video(): Piece {
+  const strip = (angle: number, opacity: number) =>
+    `<g transform="rotate(${angle} 240 190)" opacity="${opacity}">${glassRect(150, 70, 180, 240, 26)}</g>`;
+  let holes = '';
+  for (let i = 0; i < 6; i++) holes += bar(166, 96 + i * 34, 14, 18, '#fff', 0.35) + bar(300, 96 + i * 34, 14, 18, '#fff', 0.35);
+  const inner = `<clipPath id="clip"><rect x="192" y="92" width="96" height="196" rx="12"/></clipPath>`;
+  const scene =
+    `<g clip-path="url(#clip)"><rect x="192" y="92" width="96" height="196" fill="#1a2450"/>` +
+    `<circle cx="262" cy="128" r="14" fill="${C.accentLight}"/>` +
+    `<path d="M186 292L226 210L252 250L270 228L296 292Z" fill="url(#acc)"/></g>`;
+  const play = `<circle cx="240" cy="190" r="40" fill="url(#acc)"/><path d="M228 170L262 190L228 210Z" fill="#fff"/>`;
+  const scrub = bar(120, 334, 240, 8, '#fff', 0.25) + bar(120, 334, 150, 8, C.accentLight, 0.9) + `<circle cx="270" cy="338" r="10" fill="#fff"/>`;
+  return {
+    defs: inner,
+    body: strip(-12, 0.45) + strip(8, 0.65) + `<g transform="rotate(-3 240 190)">${glassRect(150, 70, 180, 240, 26)}${holes}${scene}</g>` + lit(play, 0.85, 'softer') + scrub,
+  };
+}
+
 function files(): Piece {
   const doc1 = (x: number, y: number, opacity: number, lines: boolean) => {
     const w = 160;
@@ -328,6 +347,7 @@ const SIDE = 480;
 const TINTS = {
   chat: '#4f7dff',
   image: '#a36bff',
+  video: '#ff6fae',
   files: '#3f8cff',
   calls: '#2bb8d4',
   assistant: '#8f6bff',
@@ -340,6 +360,7 @@ export function tilePictures(): Picture[] {
   return [
     picture('gen-chat', SIDE, SIDE, TINTS.chat, [240, 196], chat(), 1),
     picture('gen-image', SIDE, SIDE, TINTS.image, [240, 190], image(), 2),
+    picture('gen-video', SIDE, SIDE, TINTS.video, [240, 190], video(), 5),
     picture('gen-files', SIDE, SIDE, TINTS.files, [240, 200], files(), 3),
     // The calls tile spans both columns and is twice as wide as high.
     picture('gen-calls', SIDE * 2, SIDE, TINTS.calls, [SIDE, 196], calls(SIDE * 2), 4),

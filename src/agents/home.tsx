@@ -21,7 +21,7 @@ interface GenTile {
 const GEN_TILES: readonly GenTile[] = [
   { title: 'Чат с моделями', sub: 'Claude, GPT, Gemini и ещё 17', picture: 'gen-chat', open: 'chat' },
   { title: 'Изображения', sub: 'Нарисовать или переделать фото', picture: 'gen-image', open: 'image' },
-  { title: 'Видео', sub: 'По описанию или из вашего фото', glyph: '▶', open: 'video' },
+  { title: 'Видео', sub: 'По описанию или из вашего фото', picture: 'gen-video', open: 'video' },
   { title: 'Файлы', sub: 'Разберу и соберу обратно', picture: 'gen-files', open: 'chat' },
 ];
 

@@ -3,9 +3,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Bubble, openLinksOutside, TypingBubble } from '../agents/bubble.tsx';
 import { loadMarkdown } from '../agents/markdown.ts';
 import { ChatRow } from '../ui/chat-row.tsx';
+import { ModelPill } from '../ui/model-pill.tsx';
 import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import { GenFile } from './gen-file.tsx';
 import { GenModels } from './gen-models.tsx';
+import { StudioIntro, StudioNotice } from './studio-parts.tsx';
 import { GEN_ACCEPT_FALLBACK, useGenChat } from './use-gen-chat.ts';
 import '../ui/chat-frame.css';
 import './gen-chat.css';
@@ -42,10 +44,10 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
       <div class="ui-chat-body" ref={body} role="log" aria-live="polite" aria-label="Сообщения" onClick={openLinksOutside}>
         <div class="gen-chat-lines">
           {messages.length === 0 && !busy && (
-            <div class="gen-chat-intro">
-              <b>Чем помочь?</b>
-              <p>Спроси что угодно, приложи документ, таблицу или фото. Попроси выгрузить результат — соберу Excel, Word, PowerPoint или PDF.</p>
-            </div>
+            <StudioIntro
+              title="Чем помочь?"
+              text="Спроси что угодно, приложи документ, таблицу или фото. Попроси выгрузить результат — соберу Excel, Word, PowerPoint или PDF."
+            />
           )}
           {messages.map((entry, i) => (
             <Fragment key={i}>
@@ -63,14 +65,10 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
         </div>
       </div>
       <div class="ui-chat-foot">
-        {chat.notice && (
-          <p class="gen-chat-notice" role="status">
-            {chat.notice}
-          </p>
-        )}
-        <button type="button" class="ui-model-pill gen-chat-model" aria-haspopup="dialog" onClick={() => setPicking(true)}>
-          <span class="gen-chat-model-title">{chosen?.title ?? 'Модель'}</span> ⌄
-        </button>
+        <div class="gen-chat-foot-top">
+          <StudioNotice text={chat.notice} />
+          <ModelPill title={chosen?.title} open={() => setPicking(true)} />
+        </div>
         <ChatRow
           value={chat.input}
           onInput={chat.setInput}

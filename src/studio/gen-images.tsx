@@ -5,14 +5,15 @@
 import { useRef, useState } from 'preact/hooks';
 import type { TrendRef } from '../shell/root-ctx.ts';
 import { FilePicker } from '../ui/file-picker.tsx';
+import { ModelPill } from '../ui/model-pill.tsx';
+import { SendButton } from '../ui/send-button.tsx';
 import { GenModels } from './gen-models.tsx';
 import { GenRef, PreparingRef } from './gen-ref.tsx';
 import { GenSessions } from './gen-sessions.tsx';
-import { GenTabs } from './gen-tabs.tsx';
 import { GenTile } from './gen-tile.tsx';
 import { ASPECTS, PICK_ACCEPT, REFS_MAX } from './image-request.ts';
-import { PREPARING_TEXT, StatusLine, StudioFrame, StudioIntro, StudioTyping, PromptBox } from './studio-parts.tsx';
-import { trendCover } from './trend-card.tsx';
+import { PREPARING_TEXT, StatusLine, StudioFrame, StudioIntro, StudioNotice, StudioTyping, PromptBox } from './studio-parts.tsx';
+import { TemplateHead, TemplateMark } from './template-head.tsx';
 import { trendPhotoSubject } from './trend-text.ts';
 import type { Trend } from './trend-types.ts';
 import { useImageStudio } from './use-image-studio.ts';
@@ -43,10 +44,10 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
       openSessions={() => setSheet('sessions')}
       sessionsLabel="Мои картинки"
       newSession={s.newSession}
+      kind="image"
     >
       <div class="gen-studio-scroll">
-        <GenTabs active="image" />
-        {s.template && empty && <TemplateHead t={s.template} />}
+        {s.template && empty && <ImageTemplateHead t={s.template} />}
         {!s.template && empty && (
           <StudioIntro
             title="Опиши — и увидишь"
@@ -65,11 +66,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
         )}
       </div>
       <div class="gen-studio-foot">
-        {s.notice && (
-          <p class="gen-notice" role="status">
-            {s.notice}
-          </p>
-        )}
+        <StudioNotice text={s.notice} />
         {s.template && needsPhoto && attached === 0 && <PhotoSlot t={s.template} pick={pick} />}
         {attached > 0 && (
           <div class="gen-refs" aria-label="Референсы">
@@ -96,9 +93,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
             ))}
           </div>
         )}
-        <button type="button" class="ui-model-pill gen-model-row" onClick={() => setSheet('models')}>
-          {chosen?.title ?? 'Модель'} ⌄
-        </button>
+        <ModelPill title={chosen?.title} open={() => setSheet('models')} />
         <form
           class="gen-input-row"
           onSubmit={(event) => {
@@ -116,9 +111,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
           <button type="button" class="gen-round" aria-label="Сколько картинок" onClick={s.nextCount}>
             ×{s.count}
           </button>
-          <button type="submit" class="gen-round is-send" aria-label="Создать" aria-busy={s.busy} disabled={!canSend}>
-            ➤
-          </button>
+          <SendButton label="Создать" busy={s.busy} disabled={!canSend} />
         </form>
         <StatusLine text={s.waiting ? PREPARING_TEXT : s.busy ? 'Создаю…' : ''} prompt={s.prompt} />
       </div>
@@ -128,19 +121,15 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
   );
 }
 
-function TemplateHead({ t }: { t: Trend }) {
-  const [broken, setBroken] = useState(false);
+function ImageTemplateHead({ t }: { t: Trend }) {
   return (
-    <div class="gen-template" data-testid="image-template">
-      {!broken && <img class="gen-template-cover" src={trendCover(t.id)} alt="" decoding="async" onError={() => setBroken(true)} />}
-      <b class="gen-template-title">{t.title}</b>
-      {t.sub && <span class="gen-template-sub">{t.sub}</span>}
+    <TemplateHead t={t} testId="image-template">
       {t.photo === 'need' ? (
-        <span class="gen-template-mark">{`Нужно фото ${trendPhotoSubject(t)}`}</span>
+        <TemplateMark>{`Нужно фото ${trendPhotoSubject(t)}`}</TemplateMark>
       ) : (
-        t.cat === 'goods' && <span class="gen-template-mark">Для изображения вашего товара приложите его фото</span>
+        t.cat === 'goods' && <TemplateMark>Для изображения вашего товара приложите его фото</TemplateMark>
       )}
-    </div>
+    </TemplateHead>
   );
 }
 

@@ -10,6 +10,8 @@ import { errText, netText, readJson } from '../core/errors.ts';
 import { STANDALONE } from '../core/launch.ts';
 import { shrinkPhoto } from '../core/photo.ts';
 import { useRoot, type TrendRef } from '../shell/root-ctx.ts';
+import { ModelPill } from '../ui/model-pill.tsx';
+import { SendButton } from '../ui/send-button.tsx';
 import { usePreparing } from '../ui/use-preparing.ts';
 import { parseAssets, type GenAsset } from './asset-types.ts';
 import { useGenCatalog } from './gen-catalog.ts';
@@ -17,10 +19,9 @@ import { useGenImage } from './gen-image.ts';
 import { GenModels } from './gen-models.tsx';
 import { GenPill } from './gen-pill.tsx';
 import { GenSessions } from './gen-sessions.tsx';
-import { GenTabs } from './gen-tabs.tsx';
 import { parseSessions, sessionKey } from './gen-types.ts';
-import { PREPARING_TEXT, PromptBox, StatusLine, StudioFrame, StudioIntro } from './studio-parts.tsx';
-import { trendCover } from './trend-card.tsx';
+import { PREPARING_TEXT, PromptBox, StatusLine, StudioFrame, StudioIntro, StudioNotice } from './studio-parts.tsx';
+import { TemplateHead, TemplateMark } from './template-head.tsx';
 import { useAssetSave } from './use-asset-save.ts';
 import { trendPhotoSubject } from './trend-text.ts';
 import type { Trend } from './trend-types.ts';
@@ -366,19 +367,13 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
   const canSend = !running && !holding && prompt.trim() !== '';
 
   return (
-    <StudioFrame class="gen-video" title="Видео" layer={layer} close={close} openSessions={() => setSheet('sessions')} newSession={newSession}>
-      <GenTabs active="video" />
+    <StudioFrame class="gen-video" title="Видео" layer={layer} close={close} openSessions={() => setSheet('sessions')} newSession={newSession} kind="video">
       <div class="gen-studio-scroll">
         {template && empty && (
-          <div class="gen-video-template" data-testid="video-template">
-            <img class="gen-video-cover" src={trendCover(template.id)} alt="" />
-            <div class="gen-video-template-text">
-              <b>{template.title}</b>
-              {template.sub && <span class="shell-dim">{template.sub}</span>}
-              {template.photo === 'need' && !frames.start && <span class="gen-video-mark">Нужен стартовый кадр {trendPhotoSubject(template)}</span>}
-              {secs > 0 && duration > 0 && duration < secs && <span class="gen-video-mark">{`Снимем ${duration} с из ${secs}`}</span>}
-            </div>
-          </div>
+          <TemplateHead t={template} testId="video-template">
+            {template.photo === 'need' && !frames.start && <TemplateMark>{`Нужен стартовый кадр ${trendPhotoSubject(template)}`}</TemplateMark>}
+            {secs > 0 && duration > 0 && duration < secs && <TemplateMark>{`Снимем ${duration} с из ${secs}`}</TemplateMark>}
+          </TemplateHead>
         )}
         {!template && empty && (
           <StudioIntro
@@ -404,11 +399,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
         )}
       </div>
       <div class="gen-studio-foot">
-        {notice && (
-          <p class="gen-video-notice" role="alert">
-            {notice}
-          </p>
-        )}
+        <StudioNotice text={notice} />
         {model && (model.frames ?? []).length > 0 && (
           <div class="gen-video-frames">
             {(model.frames ?? []).map((entry) => {
@@ -490,9 +481,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
             </button>
           </div>
         )}
-        <button type="button" class="gen-video-model" onClick={() => setSheet('models')}>
-          {model?.title ?? 'Модель'} ⌄
-        </button>
+        <ModelPill title={model?.title} open={() => setSheet('models')} />
         <form
           class="gen-input-row"
           onSubmit={(event) => {
@@ -501,9 +490,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
           }}
         >
           <PromptBox value={prompt} label="Описание сцены" placeholder="Опиши, что должно происходить в кадре…" onInput={setPrompt} />
-          <button type="submit" class="gen-round is-send" aria-label="Снять ролик" aria-busy={holding} disabled={!canSend}>
-            ➤
-          </button>
+          <SendButton label="Снять ролик" busy={holding} disabled={!canSend} />
         </form>
         {/* The video studio's line tells only that a job runs; the length shows in the limit's warning. */}
         <StatusLine text={holding ? PREPARING_TEXT : running ? 'Снимаю…' : ''} prompt="" />

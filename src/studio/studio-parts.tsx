@@ -1,12 +1,15 @@
 /*
  * The pieces the image and the video studio share: the full-screen frame with its head (back,
- * title, the sessions sheet, a new session), the prompt box, the status line under it and the
- * area above the gallery while the studio is empty or busy.
+ * title, the sessions sheet, a new session) and the tabs under it, the prompt box, the status line
+ * under it, the notice line, and the area above the gallery while the studio is empty or busy. The
+ * model chat takes the introduction and the notice line from here too.
  */
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { TypingBubble } from '../agents/typing-bubble.tsx';
 import '../ui/overlay-frame.css';
+import { GenTabs } from './gen-tabs.tsx';
+import type { GenSessionKind } from './gen-types.ts';
 import './studio-parts.css';
 
 /** The status line while a send waits for picked photos still being shrunk. */
@@ -25,13 +28,18 @@ interface StudioFrameProps {
   /** The name of the "☰" control. */
   sessionsLabel?: string;
   newSession(): void;
+  /** The studio's tab, shown as the active one under the head. */
+  kind: GenSessionKind;
   /** The owner's own class, beside "gen-studio". */
   class?: string;
   children?: ComponentChildren;
 }
 
-/** The studio's overlay: the head "‹", title, "☰", "＋", then the children (body, foot, sheets). */
-export function StudioFrame({ title, label, layer, close, openSessions, sessionsLabel = 'Мои сессии', newSession, class: owner, children }: StudioFrameProps) {
+/**
+ * The studio's overlay: the head "‹", title, "☰", "＋", the tabs, then the children (body, foot,
+ * sheets). The tabs stand outside the scrolling body, in the same place in both studios.
+ */
+export function StudioFrame({ title, label, layer, close, openSessions, sessionsLabel = 'Мои сессии', newSession, kind, class: owner, children }: StudioFrameProps) {
   return (
     <section
       class={`ui-overlay shell-overlay gen-studio${owner ? ` ${owner}` : ''}`}
@@ -54,6 +62,7 @@ export function StudioFrame({ title, label, layer, close, openSessions, sessions
           ＋
         </button>
       </header>
+      <GenTabs active={kind} />
       {children}
     </section>
   );
@@ -117,6 +126,19 @@ export function StudioIntro({ title, text }: { title: string; text: string }) {
       <p class="gen-intro-title">{title}</p>
       <p class="gen-intro-text">{text}</p>
     </div>
+  );
+}
+
+/**
+ * The notice line above the foot's controls: what went wrong (or, at times, what was left out),
+ * in the danger colour in every studio and in the model chat. Nothing is drawn while it is empty.
+ */
+export function StudioNotice({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <p class="gen-notice" role="alert">
+      {text}
+    </p>
   );
 }
 

@@ -4,6 +4,7 @@
  */
 import { useRef } from 'preact/hooks';
 import { FilePicker } from './file-picker.tsx';
+import { SendButton } from './send-button.tsx';
 
 export interface ChatRowProps {
   value: string;
@@ -45,11 +46,7 @@ export function ChatRow(p: ChatRowProps) {
         value={p.value}
         onInput={(event) => p.onInput(event.currentTarget.value)}
       />
-      <button type="submit" class="ui-chat-send" aria-label="Отправить" disabled={!p.canSend}>
-        <svg viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M4 12 20 4l-5 16-3.5-6.5z" />
-        </svg>
-      </button>
+      <SendButton label="Отправить" disabled={!p.canSend} />
     </form>
   );
 }
