@@ -12,6 +12,7 @@ import { api } from '../core/api.ts';
 import type { AgentId } from '../core/session.ts';
 import { useBackClose } from '../shell/back-nav.ts';
 import { useRoot } from '../shell/root-ctx.ts';
+import { useModalLayer } from '../ui/modal-layer.ts';
 import { useCoach, type Entry } from './coach.ts';
 import { choiceText, machineBusyText, noMachineText, tooHeavyText } from './coach-texts.ts';
 import { PICTURE_STEP_MS } from './exercise-sheet.tsx';
@@ -60,6 +61,7 @@ export function TMAPlayer(props: TMAPlayerProps) {
   const root = useRoot();
   useBackClose(true, close);
   useWakeLock();
+  const frame = useModalLayer<HTMLElement>();
   const live = useRef(true);
   const focusTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
@@ -184,8 +186,16 @@ export function TMAPlayer(props: TMAPlayerProps) {
   };
 
   return (
-    <section class="ui-overlay health-player" style={{ zIndex: 43 }} role="dialog" aria-modal="true" aria-label="Тренер здоровья">
-      <header class="ui-overlay-head health-player-head">
+    <section
+      ref={frame}
+      class="ui-overlay health-player"
+      style={{ zIndex: 43 }}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="health-player-title"
+      tabIndex={-1}
+    >
+      <div class="ui-overlay-head health-player-head">
         <button type="button" class="ui-overlay-back" aria-label="Закрыть" onClick={close}>
           ‹
         </button>
@@ -193,7 +203,9 @@ export function TMAPlayer(props: TMAPlayerProps) {
           💪
         </span>
         <div class="ui-overlay-names">
-          <h2 class="ui-overlay-title">Тренер здоровья</h2>
+          <h2 class="ui-overlay-title" id="health-player-title">
+            Тренер здоровья
+          </h2>
           {!finished && items.length > 0 && (
             <div class="health-player-progress">
               <span class="health-player-segments" aria-hidden="true">
@@ -205,7 +217,7 @@ export function TMAPlayer(props: TMAPlayerProps) {
             </div>
           )}
         </div>
-      </header>
+      </div>
       {finished ? (
         <FinishScreen answer={finished} close={close} />
       ) : current ? (

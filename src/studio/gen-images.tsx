@@ -7,7 +7,7 @@ import type { TrendRef } from '../shell/root-ctx.ts';
 import { FilePicker } from '../ui/file-picker.tsx';
 import { GenModels } from './gen-models.tsx';
 import { GenRef } from './gen-ref.tsx';
-import { GenSessions } from './gen-sessions.tsx';
+import { GenSessions, sessionsTitle } from './gen-sessions.tsx';
 import { GenTabs } from './gen-tabs.tsx';
 import { GenTile } from './gen-tile.tsx';
 import { ASPECTS, PICK_ACCEPT, REFS_MAX } from './image-request.ts';
@@ -39,7 +39,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
       layer={layer}
       close={close}
       openSessions={() => setSheet('sessions')}
-      sessionsLabel="Мои картинки"
+      sessionsLabel={sessionsTitle('image')}
       newSession={s.newSession}
     >
       <div class="gen-studio-scroll">

@@ -15,7 +15,7 @@ import { useGenCatalog } from './gen-catalog.ts';
 import { useGenImage } from './gen-image.ts';
 import { GenModels } from './gen-models.tsx';
 import { GenPill } from './gen-pill.tsx';
-import { GenSessions } from './gen-sessions.tsx';
+import { GenSessions, sessionsTitle } from './gen-sessions.tsx';
 import { GenTabs } from './gen-tabs.tsx';
 import { parseSessions, sessionKey } from './gen-types.ts';
 import { PromptBox, StatusLine, StudioFrame, StudioIntro } from './studio-parts.tsx';
@@ -340,7 +340,10 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
   const canSend = !running && prompt.trim() !== '';
 
   return (
-    <StudioFrame class="gen-video" title="Видео" layer={layer} close={close} openSessions={() => setSheet('sessions')} newSession={newSession}>
+    <StudioFrame class="gen-video" title="Видео" layer={layer} close={close} openSessions={() => setSheet('sessions')}
+      sessionsLabel={sessionsTitle('video')}
+      newSession={newSession}
+    >
       <GenTabs active="video" />
       <div class="gen-studio-scroll">
         {template && empty && (

@@ -4,8 +4,9 @@
  * area above the gallery while the studio is empty or busy.
  */
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { TypingBubble } from '../agents/typing-bubble.tsx';
+import { useModalLayer } from '../ui/modal-layer.ts';
 import '../ui/overlay-frame.css';
 import './studio-parts.css';
 
@@ -19,8 +20,8 @@ interface StudioFrameProps {
   layer: number;
   close(): void;
   openSessions(): void;
-  /** The name of the "☰" control. */
-  sessionsLabel?: string;
+  /** The name of the "☰" control: the title of the sheet it opens. */
+  sessionsLabel: string;
   newSession(): void;
   /** The owner's own class, beside "gen-studio". */
   class?: string;
@@ -28,21 +29,28 @@ interface StudioFrameProps {
 }
 
 /** The studio's overlay: the head "‹", title, "☰", "＋", then the children (body, foot, sheets). */
-export function StudioFrame({ title, label, layer, close, openSessions, sessionsLabel = 'Мои сессии', newSession, class: owner, children }: StudioFrameProps) {
+export function StudioFrame({ title, label, layer, close, openSessions, sessionsLabel, newSession, class: owner, children }: StudioFrameProps) {
+  const frame = useModalLayer<HTMLElement>();
+  const titleId = useId();
   return (
     <section
+      ref={frame}
       class={`ui-overlay shell-overlay gen-studio${owner ? ` ${owner}` : ''}`}
       style={{ zIndex: 40 + layer }}
       role="dialog"
       aria-modal="true"
-      aria-label={label ?? title}
+      aria-label={label}
+      aria-labelledby={label === undefined ? titleId : undefined}
+      tabIndex={-1}
     >
-      <header class="ui-overlay-head">
+      <div class="ui-overlay-head">
         <button type="button" class="ui-overlay-back" aria-label="Закрыть" onClick={close}>
           ‹
         </button>
         <div class="ui-overlay-names gen-studio-names">
-          <h2 class="ui-overlay-title">{title}</h2>
+          <h2 class="ui-overlay-title" id={titleId}>
+            {title}
+          </h2>
         </div>
         <button type="button" class="ui-overlay-btn gen-studio-head-btn" aria-label={sessionsLabel} onClick={openSessions}>
           ☰
@@ -50,7 +58,7 @@ export function StudioFrame({ title, label, layer, close, openSessions, sessions
         <button type="button" class="ui-overlay-btn gen-studio-head-btn" aria-label="Новая сессия" onClick={newSession}>
           ＋
         </button>
-      </header>
+      </div>
       {children}
     </section>
   );

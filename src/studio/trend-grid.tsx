@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { useRoot } from '../shell/root-ctx.ts';
+import { useRoving } from '../ui/roving.ts';
 import { TrendCard } from './trend-card.tsx';
 import type { TrendList } from './trend-types.ts';
 import { useTrends } from './use-trends.ts';
@@ -30,6 +31,7 @@ function Showcase({ list }: { list: TrendList }) {
   const categories = list.categories.filter((c) => kindOf(c) === kind);
   const note = categories.find((c) => c.id === cat)?.hint || list.kinds.find((k) => k.id === kind)?.hint || '';
   const items = list.items.filter((t) => kindOf(t) === kind && (cat === null || t.cat === cat));
+  const roving = useRoving(items.length, 'grid');
   const pickKind = (id: string) => {
     setKind(id);
     setCat(null);
@@ -53,9 +55,9 @@ function Showcase({ list }: { list: TrendList }) {
         </div>
       )}
       <p class="studio-showcase-note">{note}</p>
-      <div class="studio-showcase-grid">
-        {items.map((item) => (
-          <TrendCard key={item.id} t={item} onClick={() => openTrend(item)} />
+      <div class="studio-showcase-grid" onKeyDown={roving.onKeyDown} onFocusIn={roving.onFocusIn}>
+        {items.map((item, i) => (
+          <TrendCard key={item.id} t={item} tabIndex={roving.tabIndexOf(i)} onClick={() => openTrend(item)} />
         ))}
       </div>
     </div>
