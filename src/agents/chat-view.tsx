@@ -10,6 +10,7 @@ import { roleTitle } from '../ui/roles.ts';
 import { useChat, type ChatLine } from './use-chat.ts';
 import '../ui/chat-frame.css';
 import './chat.css';
+import '../ui/hit-area.css';
 
 interface ChatViewProps {
   role: ChatRole;
@@ -155,7 +156,7 @@ export function ChatView({ role, close, layer }: ChatViewProps) {
               {options.map((group, g) => (
                 <div class="agents-qr-row" key={g}>
                   {group.map((option) => (
-                    <button type="button" class="agents-qr-pill" key={option} onClick={() => void chat.sendTurn(option)}>
+                    <button type="button" class="agents-qr-pill ui-hit" key={option} onClick={() => void chat.sendTurn(option)}>
                       {option}
                     </button>
                   ))}

@@ -32,6 +32,7 @@ import {
 } from './player-logic.ts';
 import type { Counts } from './session-start.ts';
 import './workout-player.css';
+import '../ui/hit-area.css';
 
 export interface FinishAnswer {
   sets: number;
@@ -281,7 +282,7 @@ function Column({ entries, chatBusy, send, children }: { entries: Entry[]; chatB
       {groups.map((group, g) => (
         <div key={g} class="health-player-qr">
           {group.map((option) => (
-            <button key={option} type="button" class="health-player-chip" onClick={() => send(option)}>
+            <button key={option} type="button" class="health-player-chip ui-hit" onClick={() => send(option)}>
               {option}
             </button>
           ))}
@@ -410,7 +411,7 @@ function TimerChip({ item, timer, setTimer }: { item: PlanItem; timer: Timer | n
   if (timer) {
     const text = seconds > 0 ? `${seconds} с · ${timer.kind === 'rest' ? 'отдых' : 'держим'}` : 'поехали ✓';
     return (
-      <button type="button" class={seconds > 0 ? 'health-player-timer' : 'health-player-timer health-player-timer--go'} onClick={() => setTimer(null)}>
+      <button type="button" class={seconds > 0 ? 'health-player-timer ui-hit' : 'health-player-timer ui-hit health-player-timer--go'} onClick={() => setTimer(null)}>
         {text}
       </button>
     );
@@ -418,7 +419,7 @@ function TimerChip({ item, timer, setTimer }: { item: PlanItem; timer: Timer | n
   if (item.duration_sec === null || item.duration_sec === undefined) return null;
   const hold = item.duration_sec;
   return (
-    <button type="button" class="health-player-timer" onClick={() => setTimer({ kind: 'hold', endsAt: Date.now() + hold * 1000 })}>
+    <button type="button" class="health-player-timer ui-hit" onClick={() => setTimer({ kind: 'hold', endsAt: Date.now() + hold * 1000 })}>
       ⏱ {hold} сек
     </button>
   );
@@ -431,30 +432,30 @@ function CoachChips({ item, coach }: { item: PlanItem; coach: ReturnType<typeof 
   };
   return (
     <div class="health-player-chips">
-      <button type="button" class="health-player-chip" onClick={() => coach.sendText(tooHeavyText(item))}>
+      <button type="button" class="health-player-chip ui-hit" onClick={() => coach.sendText(tooHeavyText(item))}>
         Слишком тяжело
       </button>
       {coach.menu ? (
         <>
-          <button type="button" class="health-player-chip" onClick={() => say(machineBusyText(item))}>
+          <button type="button" class="health-player-chip ui-hit" onClick={() => say(machineBusyText(item))}>
             Занят
           </button>
-          <button type="button" class="health-player-chip" onClick={() => say(noMachineText(item))}>
+          <button type="button" class="health-player-chip ui-hit" onClick={() => say(noMachineText(item))}>
             Нет такого
           </button>
-          <button type="button" class="health-player-chip" onClick={() => say(choiceText(item))}>
+          <button type="button" class="health-player-chip ui-hit" onClick={() => say(choiceText(item))}>
             Дай выбор
           </button>
-          <label class="health-player-chip">
+          <label class="health-player-chip ui-hit">
             📷 Фото тренажёра
             <input class="health-player-file" type="file" accept="image/*" capture="environment" onChange={(e) => coach.pickPhoto(e.currentTarget, 'replace')} />
           </label>
-          <button type="button" class="health-player-chip" aria-label="Свернуть замены" onClick={() => coach.setMenu(false)}>
+          <button type="button" class="health-player-chip ui-hit" aria-label="Свернуть замены" onClick={() => coach.setMenu(false)}>
             ✕
           </button>
         </>
       ) : (
-        <button type="button" class="health-player-chip" onClick={() => coach.setMenu(true)}>
+        <button type="button" class="health-player-chip ui-hit" onClick={() => coach.setMenu(true)}>
           Заменить упражнение ›
         </button>
       )}

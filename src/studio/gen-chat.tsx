@@ -9,6 +9,7 @@ import { GenModels } from './gen-models.tsx';
 import { GEN_ACCEPT_FALLBACK, useGenChat } from './use-gen-chat.ts';
 import '../ui/chat-frame.css';
 import './gen-chat.css';
+import '../ui/hit-area.css';
 
 /** The chat with the catalogue's models, full screen; it opens empty every time. */
 export function GenChat({ layer, close }: { layer: number; close(): void }) {
@@ -68,7 +69,7 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
             {chat.notice}
           </p>
         )}
-        <button type="button" class="ui-model-pill gen-chat-model" aria-haspopup="dialog" onClick={() => setPicking(true)}>
+        <button type="button" class="ui-model-pill ui-hit gen-chat-model" aria-haspopup="dialog" onClick={() => setPicking(true)}>
           <span class="gen-chat-model-title">{chosen?.title ?? 'Модель'}</span> ⌄
         </button>
         <ChatRow

@@ -18,6 +18,7 @@ import type { Trend } from './trend-types.ts';
 import { useImageStudio } from './use-image-studio.ts';
 import './studio.css';
 import './image-studio.css';
+import '../ui/hit-area.css';
 
 type Sheet = 'models' | 'sessions' | null;
 
@@ -77,12 +78,12 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
           </div>
         )}
         {chosen?.supports_aspect && (
-          <div class="gen-aspects" role="group" aria-label="Пропорции">
+          <div class="gen-aspects ui-hit-row" role="group" aria-label="Пропорции">
             {ASPECTS.map((choice) => (
               <button
                 key={choice.value}
                 type="button"
-                class={`gen-aspect${choice.value === s.aspect ? ' is-active' : ''}`}
+                class={`gen-aspect ui-hit${choice.value === s.aspect ? ' is-active' : ''}`}
                 aria-pressed={choice.value === s.aspect}
                 onClick={() => s.setAspect(choice.value)}
               >
@@ -91,7 +92,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
             ))}
           </div>
         )}
-        <button type="button" class="ui-model-pill gen-model-row" onClick={() => setSheet('models')}>
+        <button type="button" class="ui-model-pill ui-hit gen-model-row" onClick={() => setSheet('models')}>
           {chosen?.title ?? 'Модель'} ⌄
         </button>
         <form

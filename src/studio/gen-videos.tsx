@@ -28,6 +28,7 @@ import { aspectNote, fitVideoOptions, framesPeopleWarning, promptLimitWarning, v
 import { maybeAskWriteAccess } from './write-access.ts';
 import './studio.css';
 import './video-studio.css';
+import '../ui/hit-area.css';
 
 const DEFAULT_RETENTION_DAYS = 10;
 const FRAME_TYPES = 'image/jpeg,image/png,image/webp';
@@ -448,26 +449,26 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
               />
             )}
             {aspects.length > 0 && anyFrame && (
-              <button type="button" class="gen-pill" disabled>
+              <button type="button" class="gen-pill ui-hit" disabled>
                 кадр: по картинке
               </button>
             )}
             {model.has_audio && (
               <button
                 type="button"
-                class={`gen-pill${options.sound ? ' is-active' : ''}`}
+                class={`gen-pill ui-hit${options.sound ? ' is-active' : ''}`}
                 aria-pressed={options.sound}
                 onClick={() => setOptions({ ...options, sound: !options.sound })}
               >
                 {options.sound ? '♪ со звуком' : '♪ без звука'}
               </button>
             )}
-            <button type="button" class="gen-pill" disabled={improving || !prompt.trim()} onClick={() => void improve()}>
+            <button type="button" class="gen-pill ui-hit" disabled={improving || !prompt.trim()} onClick={() => void improve()}>
               {improving ? '…' : '✨ Улучшить'}
             </button>
           </div>
         )}
-        <button type="button" class="gen-video-model" onClick={() => setSheet('models')}>
+        <button type="button" class="gen-video-model ui-hit" onClick={() => setSheet('models')}>
           {model?.title ?? 'Модель'} ⌄
         </button>
         <form
@@ -551,13 +552,13 @@ export function GenVideoTile({ a, days }: { a: GenAsset; days: number }) {
         ) : (
           <div class="gen-video-placeholder" aria-label="Ролик загружается" role="img" />
         )}
-        <button type="button" class="gen-video-save-corner" aria-label="Сохранить" onClick={() => void save()}>
+        <button type="button" class="gen-video-save-corner ui-hit" aria-label="Сохранить" onClick={() => void save()}>
           {saving ? '…' : '⤓'}
         </button>
       </div>
       <figcaption class="gen-video-tile-foot">
         <span class="shell-dim">{a.expires_at ? `хранится ${days} дней` : ''}</span>
-        <button type="button" class="gen-pill gen-video-save" onClick={() => void save()}>
+        <button type="button" class="gen-pill ui-hit gen-video-save" onClick={() => void save()}>
           {saving ? '…' : '⤓ В галерею'}
         </button>
       </figcaption>

@@ -5,6 +5,7 @@ import { TrendCard } from './trend-card.tsx';
 import type { TrendList } from './trend-types.ts';
 import { useTrends } from './use-trends.ts';
 import './trends.css';
+import '../ui/hit-area.css';
 
 /** A kind or a category that names none: image. */
 const kindOf = (row: { kind?: string }) => row.kind ?? 'image';
@@ -47,7 +48,7 @@ function Showcase({ list }: { list: TrendList }) {
         ))}
       </div>
       {categories.length > 0 && (
-        <div class="studio-showcase-cats" role="group" aria-label="Категории">
+        <div class="studio-showcase-cats ui-hit-row" role="group" aria-label="Категории">
           <CategoryButton title="Все" active={cat === null} onPick={() => setCat(null)} />
           {categories.map((c) => (
             <CategoryButton key={c.id} title={c.title} active={cat === c.id} onPick={() => setCat(c.id)} />
@@ -66,7 +67,7 @@ function Showcase({ list }: { list: TrendList }) {
 
 function CategoryButton({ title, active, onPick }: { title: string; active: boolean; onPick(): void }) {
   return (
-    <button type="button" class={`studio-showcase-cat${active ? ' is-active' : ''}`} aria-pressed={active} onClick={onPick}>
+    <button type="button" class={`studio-showcase-cat ui-hit${active ? ' is-active' : ''}`} aria-pressed={active} onClick={onPick}>
       {title}
     </button>
   );

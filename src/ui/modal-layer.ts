@@ -123,7 +123,8 @@ function shut(layer: OpenLayer): void {
   _layers.splice(at, 1);
   if (_layers.length === 0) document.removeEventListener('keydown', onKeyDown);
   const active = document.activeElement;
-  const focusHere = !active || active === document.body || layer.element.contains(active);
+  // Focus left inside, or lost with it; or taken by what holds it (a tap on a sheet's backdrop focuses the studio round it).
+  const focusHere = !active || active === document.body || layer.element.contains(active) || active.contains(layer.element);
   syncInert();
   if (!wasTop || !focusHere) return;
   const { opener } = layer;
