@@ -299,3 +299,40 @@ test.describe('every screen: a first-level heading, and axe finds nothing seriou
     });
   }
 });
+
+test('the health screen: the rows of other plan days are dimmed and still readable (4.5:1 and more)', async ({ page, service }) => {
+  await signInUser(page, service, { health: true });
+  await openScreen(page, 'Здоровье');
+  const texts = page.locator('.health-day.is-dim .health-row-name, .health-day.is-dim .health-row-amount');
+  await expect(texts.first()).toBeVisible();
+  // axe leaves these rows undecided (it cannot tell their background), so the ratio is worked out here:
+  // the text's colour faded by every opacity on the way to the first solid background.
+  const ratios = await texts.evaluateAll((els) =>
+    els.map((el) => {
+      const rgb = (value: string) => (value.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) =>
+        [r!, g!, b!].map((c) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)).reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+      let alpha = 1;
+      let node: Element | null = el;
+      let background = [0, 0, 0];
+      for (; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        alpha *= Number(style.opacity);
+        const bg = rgb(style.backgroundColor);
+        if (bg.length === 3 || bg[3] === 1) {
+          background = bg.slice(0, 3);
+          break;
+        }
+      }
+      const fg = rgb(getComputedStyle(el).color).slice(0, 3).map((c, i) => c * alpha + background[i]! * (1 - alpha));
+      const [light, dark] = [luminance(fg), luminance(background)].sort((a, b) => b - a);
+      return Math.round(((light! + 0.05) / (dark! + 0.05)) * 10) / 10;
+    }),
+  );
+  expect(ratios.length).toBeGreaterThan(0);
+  expect(ratios.filter((ratio) => ratio < 4.5), `ratios ${ratios.join(', ')}`).toEqual([]);
+  // Still set apart from the next day's rows.
+  const next = await page.locator('.health-day:not(.is-dim) .health-row-name').first().evaluate((el) => getComputedStyle(el).color);
+  const dim = await texts.first().evaluate((el) => getComputedStyle(el).color);
+  expect(dim).not.toBe(next);
+});
