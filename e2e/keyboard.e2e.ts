@@ -8,8 +8,6 @@ import type { Locator, Page } from '@playwright/test';
 import { axeFindings, focusedName, focusInside, nav, openScreen, signInUser } from './a11y.ts';
 import { expect, telegramHostUrl, test } from './fixtures.ts';
 
-// More presses than any layer has stops, so that each direction goes round at least once.
-const PRESSES = 30;
 
 interface LayerCase {
   name: string;
@@ -118,10 +116,11 @@ const LAYERS: LayerCase[] = [
 
 const inertElements = (page: Page) => page.locator('[inert]').evaluateAll((els) => els.map((el) => `${el.tagName}.${el.className}`));
 
-/** Tab, then Shift+Tab, more often than the layer has stops: focus never leaves it. */
+/** Tab, then Shift+Tab, once more than the layer has stops, so that each goes round: focus never leaves it. */
 async function expectTabHeld(page: Page, layer: Locator): Promise<void> {
+  const presses = 1 + (await layer.evaluate((el) => el.querySelectorAll('button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])').length));
   for (const key of ['Tab', 'Shift+Tab']) {
-    for (let press = 1; press <= PRESSES; press++) {
+    for (let press = 1; press <= presses; press++) {
       await page.keyboard.press(key);
       expect(await focusInside(layer), `${key} ×${press} went to ${await focusedName(page)}`).toBe(true);
     }
@@ -129,6 +128,8 @@ async function expectTabHeld(page: Page, layer: Locator): Promise<void> {
 }
 
 test.describe('modal layers hold the keyboard', () => {
+  // Each case walks its layer key by key both ways and runs axe: more steps than most tests take.
+  test.describe.configure({ timeout: 90_000 });
   for (const c of LAYERS) {
     test(`${c.name}: focus moves in, Tab stays, the page behind is inert, one banner, focus goes back`, async ({ page, service }) => {
       await signInUser(page, service, c.user);
@@ -168,12 +169,7 @@ test.describe('modal layers hold the keyboard', () => {
     const studio = app.getByRole('dialog', { name: 'Изображения' });
     await expect(studio).toBeVisible();
     await expect.poll(() => focusInside(studio)).toBe(true);
-    for (const key of ['Tab', 'Shift+Tab']) {
-      for (let press = 1; press <= PRESSES; press++) {
-        await page.keyboard.press(key);
-        expect(await focusInside(studio), `${key} ×${press}`).toBe(true);
-      }
-    }
+    await expectTabHeld(page, studio);
     await studio.getByRole('button', { name: 'Закрыть' }).focus();
     await page.keyboard.press('Enter');
     await expect(studio).toBeHidden();

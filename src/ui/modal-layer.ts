@@ -110,7 +110,9 @@ function open(element: HTMLElement, escape: OpenLayer['escape']): OpenLayer {
   const active = document.activeElement;
   const layer: OpenLayer = { element, escape, opener: active instanceof HTMLElement && active !== document.body ? active : null };
   if (_layers.length === 0) document.addEventListener('keydown', onKeyDown);
-  _layers.push(layer);
+  // A layer that opens in the same moment as one inside it (whose effect ran first) lies under it.
+  const inner = _layers.findIndex((open) => element.contains(open.element));
+  _layers.splice(inner < 0 ? _layers.length : inner, 0, layer);
   syncInert();
   focusInto(element);
   return layer;
