@@ -24,7 +24,10 @@ const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, ex
 
 async function studioControl(page: Page, tile: RegExp, studio: string, control: (studio: Locator) => Locator): Promise<Locator> {
   await main(page).getByRole('button', { name: tile }).click();
-  return control(dialog(page, studio));
+  // The studio is in (and holds the page) before the sheet's opener is used.
+  const opener = control(dialog(page, studio));
+  await expect(opener).toBeVisible();
+  return opener;
 }
 
 const LAYERS: LayerCase[] = [
