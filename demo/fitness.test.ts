@@ -82,6 +82,16 @@ describe('POST /api/fitness/activity/sync', () => {
     ]);
   });
 
+  it('takes an uploaded weight as the day\'s reading: the latest day is the current weight, one a month back the change', async () => {
+    const { t, token, overview } = await setup('empty');
+    const post = (days: unknown[]) => t.call('/api/fitness/activity/sync', { token, body: { days } });
+    expect((await post([{ day: daysBack(1), weight_kg: 81.6 }, { day: daysBack(13), weight_kg: 82.3 }])).status).toBe(200);
+    expect((await overview()).weight).toEqual({ current: 81.6, delta_30d: -0.7 });
+    // A day sent again replaces its reading; an older day does not become the current weight.
+    expect((await post([{ day: daysBack(1), weight_kg: 81.2 }, { day: daysBack(5), weight_kg: 90 }])).status).toBe(200);
+    expect((await overview()).weight).toEqual({ current: 81.2, delta_30d: -1.1 });
+  });
+
   it.each<[string, unknown, number]>([
     ['not JSON', '{days:', 400],
     ['no days', [], 400],

@@ -221,11 +221,11 @@ test.describe('the service worker', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     const { cached, expected } = await page.evaluate(async () => {
-      const hints = JSON.parse(document.getElementById('first-screen-hints')!.textContent!) as Record<string, Array<{ href: string }>>;
+      const hints = JSON.parse(document.getElementById('first-screen-hints')!.textContent!) as Record<'home' | 'signIn', Array<{ href: string }>>;
       const named = [...document.querySelectorAll('script[src], link[rel="modulepreload"], link[rel="stylesheet"]')].map(
         (el) => el.getAttribute('src') ?? el.getAttribute('href')!,
       );
-      const own = [...named, ...Object.values(hints).flat().map((h) => h.href)].filter((path) => path.startsWith('/app/'));
+      const own = [...named, ...[...hints.home, ...hints.signIn].map((h) => h.href)].filter((path) => path.startsWith('/app/'));
       const names = await caches.keys();
       const app = names.find((name) => name.startsWith('velmora-app-'));
       const keys = app ? (await (await caches.open(app)).keys()).map((r) => new URL(r.url).pathname) : [];
@@ -246,5 +246,47 @@ test.describe('the service worker', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
     for (const name of HOME) expect(fromWorker.get(name), name).toBe(true);
+  });
+});
+
+test.describe('the page policy', () => {
+  test.use({ allowedConsole: [/inline script violates the following Content Security Policy directive 'script-src/] });
+
+  test('holds on a host that sends no header, and the first screen’s files start before the host bridge has arrived', async ({ page }) => {
+    const raw = await (await page.request.get('/')).text();
+    // A policy element in the markup would hold back every file the preload scanner finds.
+    expect(raw).not.toMatch(/http-equiv/i);
+    await page.route('/', async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 4e6, uploadThroughput: 4e6 });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
+
+    const timing = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    );
+    const bridge = timing.find((e) => e.path.includes('/tg-host-'));
+    expect(bridge).toBeDefined();
+    // The entry, the sign-in screen's own chunk and styles (the hints chosen before the bridge), the fonts.
+    const named = timing.filter((e) => /\/app\/(index|shared|login-screen)-.+\.(js|css)$|\/assets\/fonts\/(mont-800|exo2-400)\.woff2$/.test(e.path));
+    expect(named.map((e) => e.path.replace(/-[\w-]{8,10}\.(js|css)$/, '.$1')).sort()).toEqual(
+      ['/app/index.js', '/app/index.css', '/app/shared.js', '/app/login-screen.js', '/app/login-screen.css', '/assets/fonts/exo2-400.woff2', '/assets/fonts/mont-800.woff2'].sort(),
+    );
+    for (const file of named) expect(file.start, file.path).toBeLessThan(bridge!.end);
+
+    // The page set its policy itself: a script injected now does not run.
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.head.appendChild(script);
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
   });
 });

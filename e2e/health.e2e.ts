@@ -410,10 +410,10 @@ test.describe('the home card', () => {
     await expect(page.getByRole('heading', { name: 'Здоровье', level: 1 })).toBeVisible();
   });
 
-  test('before the first answer: dashes and zeros', async ({ page, service }) => {
+  test('before the first answer: dashes, not zeros that would read as measured', async ({ page, service }) => {
     await userIn(page, service, 'rich');
     await page.route('**/api/fitness/overview', () => undefined);
     await page.goto('/');
-    await expect(page.locator('.health-home-card')).toHaveText('—план недели0ккал сегодня—вес, кг0 дн.серия');
+    await expect(page.locator('.health-home-card')).toHaveText('—план недели—ккал сегодня—вес, кг—серия');
   });
 });

@@ -4,6 +4,7 @@
  * is down, and the covers' own cache in the service worker.
  */
 import type { FrameLocator, Locator, Page } from '@playwright/test';
+import { CACHES } from '../src/sw/caching.ts';
 import { asNativeShell, expect, seriousFindings, signInDemo, telegramHostUrl, test, type Service } from './fixtures.ts';
 
 type Root = Page | FrameLocator;
@@ -202,10 +203,10 @@ test.describe('covers', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect(strip(page).locator('img').first()).toBeVisible();
     const kept = () =>
-      page.evaluate(async () => {
+      page.evaluate(async (names) => {
         const paths = async (name: string) => ((await caches.has(name)) ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : []);
-        return { trends: await paths('velmora-trends-v1'), stat: await paths('velmora-static-v1') };
-      });
+        return { trends: await paths(names.trends), stat: await paths(names.static) };
+      }, CACHES);
     await expect.poll(async () => (await kept()).trends).toContain('/assets/trends/me-business.webp');
     expect((await kept()).stat.filter((p) => p.startsWith('/assets/trends/'))).toEqual([]);
   });

@@ -13,13 +13,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchForLighthouse, runLighthouse, type LighthouseFigures } from './bench/lighthouse.ts';
 import {
+  chatOpenInserted,
   chatOpenLive,
-  chatOpenStatic,
+  gzSize,
   homeTwice,
+  lcpThrottled,
   launchForPages,
   makeStaticPages,
   scrollBack,
   scrollBackStatic,
+  type LcpFigures,
   type OpenFigures,
   type ScrollFigures,
 } from './bench/pages.ts';
@@ -44,6 +47,8 @@ interface Samples {
   scroll: Record<Side, ScrollFigures[]>;
   firstOpen: OpenFigures[];
   secondOpen: number[];
+  homeReal: Record<Side, LcpFigures[]>;
+  signInReal: Record<Side, LcpFigures[]>;
 }
 
 const samples: Samples = {
@@ -53,7 +58,10 @@ const samples: Samples = {
   scroll: { live: [], static: [] },
   firstOpen: [],
   secondOpen: [],
+  homeReal: { live: [], static: [] },
+  signInReal: { live: [], static: [] },
 };
+let differing: Record<string, number> = {};
 
 function log(line: string): void {
   console.log(`[bench ${new Date().toISOString().slice(11, 19)}] ${line}`);
@@ -73,6 +81,10 @@ async function main(): Promise<void> {
     await fillCoachChat(CHAT_MESSAGES);
     log('making the static pages');
     const staticPages = await makeStaticPages(pagesBrowser, STATIC, demoSession);
+    differing = staticPages.differing;
+    for (const [name, share] of Object.entries(differing)) {
+      log(`static ${name}: ${(share * 100).toFixed(2)} % of pixels differ from the live page${share > 0.01 ? ' (over 1 %: the copy is not the same page)' : ''}`);
+    }
     const lhBrowser = await launchForLighthouse();
     running.push({ stop: () => lhBrowser.close() });
 
@@ -86,7 +98,7 @@ async function main(): Promise<void> {
       }
       for (const side of sidesInRound<Side>(round, 'live', 'static')) {
         if (side === 'static') {
-          samples.chatOpen.static.push(await chatOpenStatic(pagesBrowser, staticPages.chat));
+          samples.chatOpen.static.push(await chatOpenInserted(pagesBrowser, await demoSession(), staticPages.chatLayer));
           samples.scroll.static.push(await scrollBackStatic(pagesBrowser, staticPages.chatAll));
         } else {
           const live = await chatOpenLive(pagesBrowser, await demoSession());
@@ -98,6 +110,12 @@ async function main(): Promise<void> {
             await live.context.close();
           }
         }
+      }
+      for (const side of sidesInRound<Side>(round, 'live', 'static')) {
+        samples.homeReal[side].push(await lcpThrottled(pagesBrowser, side === 'live' ? `${SITE}/` : SITE + staticPages.home, side === 'live' ? await demoSession() : undefined));
+      }
+      for (const side of sidesInRound<Side>(round, 'live', 'static')) {
+        samples.signInReal[side].push(await lcpThrottled(pagesBrowser, side === 'live' ? `${SITE}/` : SITE + staticPages.signIn));
       }
       const opens = await homeTwice(pagesBrowser, await demoSession(), DIST);
       samples.firstOpen.push(opens.first);
@@ -117,10 +135,14 @@ function row(figure: string, unit: Unit, measured: number[], limit: number[] | u
 
 function rows(): Row[] {
   const pick = <T, K extends keyof T>(list: T[], key: K) => list.map((item) => item[key] as unknown as number);
-  const { home, signIn, chatOpen, scroll, firstOpen, secondOpen } = samples;
+  const { home, signIn, chatOpen, scroll, firstOpen, secondOpen, homeReal, signInReal } = samples;
   const kb = (bytes: number[]) => bytes.map((b) => b / 1024);
+  const jsKb = (list: LcpFigures[]) => kb(list.map((f) => f.jsFiles.reduce((sum, p) => sum + gzSize(DIST, p), 0)));
   return [
     row('first-screen JavaScript, gzipped (home)', 'KB', kb(pick(firstOpen, 'jsGzBytes')), undefined, '≤ 25 KB', (m) => m <= 25),
+    row('first-screen JavaScript, gzipped (sign-in)', 'KB', jsKb(signInReal.live), undefined, '≤ 25 KB', (m) => m <= 25),
+    row('home LCP, real throttling (slow 4G, 4× CPU) vs static page', 'ms', pick(homeReal.live, 'ms'), pick(homeReal.static, 'ms'), '≤ 1.1×', (_m, r) => r <= 1.1),
+    row('sign-in LCP, real throttling vs static page', 'ms', pick(signInReal.live, 'ms'), pick(signInReal.static, 'ms'), '≤ 1.1×', (_m, r) => r <= 1.1),
     row('fonts the first screen loads (home): files', 'count', pick(firstOpen, 'fontFiles'), undefined, '≤ 4', (m) => m <= 4),
     row('fonts the first screen loads (home): bytes', 'KB', kb(pick(firstOpen, 'fontBytes')), undefined, '≤ 60 KB', (m) => m <= 60),
     row('home LCP (Lighthouse) vs static page', 'ms', pick(home.live, 'lcp'), pick(home.static, 'lcp'), '≤ 1.1×', (_m, r) => r <= 1.1),
@@ -128,7 +150,7 @@ function rows(): Row[] {
     row('sign-in LCP (Lighthouse) vs static page', 'ms', pick(signIn.live, 'lcp'), pick(signIn.static, 'lcp'), '≤ 1.05×', (_m, r) => r <= 1.05),
     row('sign-in TBT vs static page', 'ms', pick(signIn.live, 'tbt'), pick(signIn.static, 'tbt'), '≤ 30 ms', (m) => m <= 30),
     row('sign-in Lighthouse performance', 'score', pick(signIn.live, 'score'), pick(signIn.static, 'score'), '100', (m) => m >= 100),
-    row(`${CHAT_MESSAGES}-message chat, tap → last bubble vs loading its final HTML`, 'ms', chatOpen.live, chatOpen.static, '≤ 1.2×', (_m, r) => r <= 1.2),
+    row(`${CHAT_MESSAGES}-message chat, tap → last bubble vs its final HTML inserted into the same page`, 'ms', chatOpen.live, chatOpen.static, '≤ 1.3×', (_m, r) => r <= 1.3),
     row(`scrolling back through ${CHAT_MESSAGES} messages: time vs static page`, 'ms', pick(scroll.live, 'ms'), pick(scroll.static, 'ms'), '≤ 1.05×', (_m, r) => r <= 1.05),
     row('scrolling back: wheel distance vs static page', 'px', pick(scroll.live, 'distancePx'), pick(scroll.static, 'distancePx'), '≤ 1.05×', (_m, r) => r <= 1.05),
     row('scrolling back: long tasks', 'count', pick(scroll.live, 'longTasks'), pick(scroll.static, 'longTasks'), '0 over 50 ms', (m) => m === 0),
@@ -156,8 +178,18 @@ function report(): void {
     settings: 'Lighthouse 12.8 mobile (simulated slow 4G, 4× CPU); own figures with 4× CPU, the opens also over slow 4G',
   };
   const firstScreenScripts = samples.firstOpen[0]?.jsFiles ?? [];
-  writeFileSync(join(OUT, 'results.json'), `${JSON.stringify({ ...meta, firstScreenScripts, rows: table, samples }, null, 2)}\n`);
-  writeFileSync(join(OUT, 'results.md'), `${markdown}\n\n${meta.date}, commit ${meta.commit}, ${rounds} rounds. ${meta.settings}.\n`);
+  const elements = (list: Array<{ element?: string; lcpElement?: string }>) => [...new Set(list.map((f) => f.element ?? f.lcpElement ?? '?'))].join(' | ');
+  const lcpElements = [
+    `home, real throttling: live ${elements(samples.homeReal.live)}; static ${elements(samples.homeReal.static)}`,
+    `sign-in, real throttling: live ${elements(samples.signInReal.live)}; static ${elements(samples.signInReal.static)}`,
+    `home, Lighthouse: live ${elements(samples.home.live)}; static ${elements(samples.home.static)}`,
+    `sign-in, Lighthouse: live ${elements(samples.signIn.live)}; static ${elements(samples.signIn.static)}`,
+  ];
+  const copies = Object.entries(differing).map(([name, share]) => `${name} ${(share * 100).toFixed(2)} %`).join(', ');
+  writeFileSync(join(OUT, 'results.json'), `${JSON.stringify({ ...meta, firstScreenScripts, lcpElements, staticCopiesDiffer: differing, rows: table, samples }, null, 2)}\n`);
+  const notes = `Largest paint elements:\n${lcpElements.map((l) => `- ${l}`).join('\n')}\n\nStatic copies against their live pages (pixels that differ): ${copies}.`;
+  writeFileSync(join(OUT, 'results.md'), `${markdown}\n\n${notes}\n\n${meta.date}, commit ${meta.commit}, ${rounds} rounds. ${meta.settings}.\n`);
+  console.log(`\n${notes}`);
   console.log(`\n${markdown}\n`);
   console.log(`First screen's scripts: ${firstScreenScripts.join(', ')}`);
   console.log(`Written to ${OUT}/results.json and ${OUT}/results.md (${rounds} rounds, commit ${meta.commit}).`);

@@ -7,7 +7,7 @@
  */
 import { HINTS_ELEMENT_ID, type FirstScreenHints } from '../src/shell/page/first-screen.ts';
 
-export type ScreenName = keyof FirstScreenHints;
+export type ScreenName = 'home' | 'signIn';
 export const SCREENS: readonly ScreenName[] = ['home', 'signIn'];
 
 /** How a file comes to load: named by the page, added by the screen's hint, or imported by another file. */

@@ -1,9 +1,11 @@
 /*
- * Puts the page's scripts in their order: the Telegram host bridge first, as a classic script from
- * our own origin that blocks the page (the host may call into it at once); then the inline script
- * that picks the first screen's hints (src/shell/page/first-screen.ts); then the shared module,
+ * Puts the page's scripts in their order: the inline script that picks the first screen's hints
+ * and sets the page's policy (src/shell/page/first-screen.ts), so that the chosen screen's files
+ * start at once; then the Telegram host bridge, as a classic script from our own origin that
+ * blocks the page (the host may call into it at once); then the shared module,
  * its own script that publishes its names; then the application. Also writes the page's
- * Content-Security-Policy and the API's preconnect, builds the service worker to /sw.js at the
+ * Content-Security-Policy (into the hints, whose script sets it: a policy element in the markup
+ * would hold the preload scanner back until the parser reached it) and the API's preconnect, builds the service worker to /sw.js at the
  * site's root (its scope is the folder it is served from) with the first screens' files to
  * precache, and in development only, offers the native shell simulation.
  */
@@ -256,22 +258,19 @@ export function pageScripts(options: Options): Plugin {
         const inline = dev ? [] : [firstScreenCode];
         const tags: HtmlTagDescriptor[] = [
           { tag: 'meta', attrs: { charset: 'UTF-8' }, injectTo: 'head-prepend' },
-          {
-            tag: 'meta',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(apiOrigin, dev, inline) },
-            injectTo: 'head-prepend',
-          },
-          { tag: 'script', attrs: { src: dev ? DEV_BRIDGE_PATH : `/${bridgeFile}` }, injectTo: 'head-prepend' },
         ];
         if (!dev && ctx.bundle) {
           tags.push({
             tag: 'script',
             attrs: { type: 'application/json', id: HINTS_ELEMENT_ID },
-            children: jsonBlock(firstScreenHints(ctx.bundle)),
+            // The policy travels with the hints and is set by their script (src/shell/page/first-screen.ts).
+            children: jsonBlock({ ...firstScreenHints(ctx.bundle), policy: contentSecurityPolicy(apiOrigin, dev, inline) }),
             injectTo: 'head-prepend',
           });
           tags.push({ tag: 'script', children: firstScreenCode, injectTo: 'head-prepend' });
         }
+        // After the hints, which do not wait for it; before everything of the application's.
+        tags.push({ tag: 'script', attrs: { src: dev ? DEV_BRIDGE_PATH : `/${bridgeFile}` }, injectTo: 'head-prepend' });
         // The first requests go to the API's origin; open the connection while the scripts load.
         // Anonymous, as the client's requests are (bearer tokens, no cookies).
         const api = originOf(apiOrigin);

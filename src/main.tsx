@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { dropOtherUsersSession } from './core/session.ts';
 import { installBackNavigation } from './shell/back-nav.ts';
 import { installKeyboardFix } from './shell/page/keyboard-fix.ts';
 import { registerServiceWorker } from './shell/page/service-worker.ts';
@@ -9,6 +10,8 @@ import './shell/app.css';
 import './shell/page/page.css';
 
 // Launch flags are fixed as the modules load; the back listeners come before the first layer.
+// Another Telegram user's stored session goes before anything can show it.
+dropOtherUsersSession();
 installBackNavigation();
 registerServiceWorker();
 

@@ -2,6 +2,7 @@
  * An agent's conversation: the history, a text turn and a turn with attachments. Turns wait a
  * little before answering, as a model does, and end early when the client gives up on them.
  */
+import { uniqueReply } from '../long-history.ts';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { ApiError } from '../api-error.ts';
@@ -166,7 +167,8 @@ export function chatDevRoutes({ store: { agents: store } }: Deps): Hono<AppEnv> 
     log.length = 0;
     for (let i = 0; i < count; i++) {
       const role = i % 2 === 0 ? 'user' : 'assistant';
-      const text = role === 'user' ? `Вопрос номер ${i + 1}: как лучше поступить?` : composeReply(agent.role_slug, `вопрос ${i}`, i);
+      const reply = body.unique === true ? uniqueReply(i) : composeReply(agent.role_slug, `вопрос ${i}`, i);
+      const text = role === 'user' ? `Вопрос номер ${i + 1}: как лучше поступить?` : reply;
       log.push({ role, text, at: new Date(store.now() - (count - i) * 60_000).toISOString() });
     }
     agent.message_count = log.length;

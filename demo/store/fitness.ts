@@ -236,10 +236,24 @@ export class FitnessStore {
     return { first: shiftDay(now, -SYNC_BACK_DAYS), last: shiftDay(now, SYNC_AHEAD_DAYS) };
   }
 
-  /** Whole-day values replace what the day held for the fields they carry. */
+  /**
+   * Whole-day values replace what the day held for the fields they carry. A day's weight is also
+   * the day's reading on the scales, as one the trainer was told: the weight tile reads those.
+   */
   mergeDays(userId: number, days: Array<{ day: string } & ActivityValues>): void {
     const data = this.of(userId);
-    for (const { day, ...values } of days) data.activity.set(day, { ...data.activity.get(day), ...values });
+    for (const { day, ...values } of days) {
+      data.activity.set(day, { ...data.activity.get(day), ...values });
+      if (values.weight_kg !== undefined) this.weighIn(data, day, values.weight_kg);
+    }
+  }
+
+  /** One reading a day, kept in date order (the overview takes the last as the current weight). */
+  private weighIn(data: FitnessData, day: string, kg: number): void {
+    const rest = data.weights.filter((w) => w.day !== day);
+    const at = rest.findIndex((w) => w.day > day);
+    rest.splice(at < 0 ? rest.length : at, 0, { day, kg });
+    data.weights = rest;
   }
 
   // ---- the iPhone sync token

@@ -14,6 +14,20 @@ export interface LighthouseFigures {
   lcp: number;
   tbt: number;
   score: number;
+  /** The element Lighthouse took the largest paint from, as it names it. */
+  lcpElement: string;
+}
+
+/** The first node a Lighthouse audit's details name, however deep its tables nest it. */
+export function firstNode(details: unknown): string {
+  if (!details || typeof details !== 'object') return '(none)';
+  const node = (details as { node?: { selector?: unknown; snippet?: unknown } }).node;
+  if (node && (typeof node.selector === 'string' || typeof node.snippet === 'string')) return String(node.selector ?? node.snippet);
+  for (const value of Object.values(details)) {
+    const found = Array.isArray(value) ? value.map(firstNode).find((name) => name !== '(none)') : firstNode(value);
+    if (found && found !== '(none)') return found;
+  }
+  return '(none)';
 }
 
 export function launchForLighthouse(): Promise<Browser> {
@@ -44,6 +58,7 @@ export async function runLighthouse(browser: Browser, url: string, session?: Tok
       lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
       score: (categories.performance?.score ?? Number.NaN) * 100,
+      lcpElement: firstNode(audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     await page.close();

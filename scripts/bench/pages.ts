@@ -12,7 +12,8 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import type { Tokens } from './processes.ts';
 import { SITE } from './processes.ts';
-import { droppedFrames } from './stats.ts';
+import sharp from 'sharp';
+import { differingShare, droppedFrames } from './stats.ts';
 
 export const CPU_SLOWDOWN = 4;
 /** Lighthouse's slow 4G, as DevTools applies it to a real connection. */
@@ -29,6 +30,7 @@ export const FIRST_MESSAGE = 'Вопрос номер 1: как лучше по�
 
 interface Probe {
   painted: number | null;
+  lcp: { at: number; element: string } | null;
   pending: boolean;
   longTasks: Array<{ start: number; duration: number }>;
   frames: number[];
@@ -40,8 +42,19 @@ interface Probe {
  * source text: tsx wraps named functions in a helper that exists only in Node.
  */
 const PROBE = `(selector) => {
-  const state = { painted: null, pending: false, longTasks: [], frames: [], framing: false };
+  const state = { painted: null, lcp: null, pending: false, longTasks: [], frames: [], framing: false };
   window.__bench = state;
+  const describe = (el) => {
+    if (!el) return '(gone)';
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/).join('.') : '';
+    const src = el.currentSrc || el.getAttribute && el.getAttribute('src');
+    return el.tagName.toLowerCase() + cls + (src ? ' ' + src.replace(/^.*\\//, '') : '');
+  };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) state.lcp = { at: e.startTime, element: describe(e.element) };
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch (e) {}
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) state.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -116,6 +129,11 @@ function serialise(page: Page, markLast: string | null): Promise<string> {
   return page.evaluate((last) => {
     const root = document.documentElement.cloneNode(true) as HTMLElement;
     for (const el of root.querySelectorAll('script, link[rel="modulepreload"], meta[http-equiv="Content-Security-Policy"]')) el.remove();
+    // The copies live under /__static/: the page's relative addresses (covers, tiles) must still
+    // resolve against the site's root, as on the live page.
+    const base = document.createElement('base');
+    base.href = '/';
+    root.querySelector('head')?.prepend(base);
     if (last) {
       const all = root.querySelectorAll(last);
       all[all.length - 1]?.setAttribute('data-bench-last', '');
@@ -135,9 +153,34 @@ export interface StaticPages {
   signIn: string;
   chat: string;
   chatAll: string;
+  /** The open chat layer's final HTML, which the tap's limit inserts into the loaded home. */
+  chatLayer: string;
+  /** For each copy, the share of its pixels that differ from the live page's (0 to 1). */
+  differing: Record<'home' | 'signIn' | 'chat', number>;
 }
 
-/** Makes the static copies under dir, served at /__static/. */
+const CHAT_LAYER = '.agents-overlay';
+
+async function pixels(png: Buffer): Promise<Uint8Array> {
+  return new Uint8Array(await sharp(png).ensureAlpha().raw().toBuffer());
+}
+
+/** Compares a static copy with the live page it was made from, as both are drawn. */
+async function compareCopy(browser: Browser, live: Page, path: string, chatAtEnd: boolean): Promise<number> {
+  const shot = await live.screenshot();
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(SITE + path);
+    await settle(page);
+    if (chatAtEnd) await page.locator(SELECTORS.chatBody).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    return differingShare(await pixels(shot), await pixels(await page.screenshot()));
+  } finally {
+    await context.close();
+  }
+}
+
+/** Makes the static copies under dir, served at /__static/, and checks each against its live page. */
 export async function makeStaticPages(browser: Browser, dir: string, session: () => Promise<Tokens>): Promise<StaticPages> {
   mkdirSync(dir, { recursive: true });
   const write = (name: string, html: string) => {
@@ -151,6 +194,7 @@ export async function makeStaticPages(browser: Browser, dir: string, session: ()
   await signInPage.getByRole('heading', { name: 'Вход' }).waitFor();
   await settle(signInPage);
   const signIn = write('sign-in.html', await serialise(signInPage, null));
+  const signInDiffers = await compareCopy(browser, signInPage, signIn, false);
   await signedOut.close();
 
   const context = await newContext(browser, await session());
@@ -159,11 +203,18 @@ export async function makeStaticPages(browser: Browser, dir: string, session: ()
   await page.locator(SELECTORS.homePainted).waitFor();
   await settle(page);
   const home = write('home.html', await serialise(page, null));
+  const homeDiffers = await compareCopy(browser, page, home, false);
 
   await page.getByRole('button', { name: SELECTORS.coachTile }).first().click();
   await page.locator(SELECTORS.liveLastBubble).last().waitFor();
   await settle(page);
   const chat = write('chat.html', await serialise(page, '.agents-bubble'));
+  const chatDiffers = await compareCopy(browser, page, chat, true);
+  const chatLayer = await page.locator(CHAT_LAYER).evaluate((el) => {
+    const copy = el.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('.agents-bubble').forEach((b, i, all) => i === all.length - 1 && b.setAttribute('data-bench-last', ''));
+    return copy.outerHTML;
+  });
 
   // Every earlier line drawn, for the copy the reader scrolls back through.
   const body = page.locator(SELECTORS.chatBody);
@@ -176,7 +227,7 @@ export async function makeStaticPages(browser: Browser, dir: string, session: ()
   await settle(page);
   const chatAll = write('chat-all.html', await serialise(page, '.agents-bubble'));
   await context.close();
-  return { home, signIn, chat, chatAll };
+  return { home, signIn, chat, chatAll, chatLayer, differing: { home: homeDiffers, signIn: signInDiffers, chat: chatDiffers } };
 }
 
 export interface OpenFigures {
@@ -188,7 +239,7 @@ export interface OpenFigures {
 }
 
 const gzCache = new Map<string, number>();
-function gzSize(distDir: string, pathname: string): number {
+export function gzSize(distDir: string, pathname: string): number {
   const known = gzCache.get(pathname);
   if (known !== undefined) return known;
   const size = gzipSync(readFileSync(join(distDir, pathname)), { level: 9 }).length;
@@ -206,20 +257,21 @@ export async function homeTwice(browser: Browser, session: Tokens, distDir: stri
   const context = await newContext(browser, session);
   try {
     const { page } = await openPage(context, SELECTORS.homePainted, { cpu: true, network: true, noHttpCache: true });
-    const scripts: Array<{ path: string; at: number }> = [];
     const fonts: Array<Promise<number>> = [];
-    const started = Date.now();
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.origin !== SITE) return;
-      if (request.resourceType() === 'script') scripts.push({ path: url.pathname, at: Date.now() - started });
-    });
     page.on('response', (response) => {
       if (response.request().resourceType() === 'font') fonts.push(response.body().then((b) => b.length, () => 0));
     });
     await page.goto(`${SITE}/`);
     const paintedMs = await paintedAt(page);
-    const paintedWall = Date.now() - started;
+    // The page's own record, on its own clock: what it had asked for by its paint, and nothing the
+    // idle time after it fetched (counting requests as they reached the bench raced the page).
+    const jsFiles = await page.evaluate(
+      ({ site, painted }) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime <= painted && e.name.startsWith(site) && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      { site: SITE, painted: paintedMs },
+    );
     await settle(page);
     // Let the service worker install and fill its caches before the second open.
     await page.evaluate(async () => {
@@ -227,7 +279,6 @@ export async function homeTwice(browser: Browser, session: Tokens, distDir: stri
       const registration = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))]);
       if (registration) await new Promise((r) => setTimeout(r, 500));
     });
-    const jsFiles = [...new Set(scripts.filter((s) => s.at <= paintedWall).map((s) => s.path))];
     const fontBytes = (await Promise.all(fonts)).reduce((a, b) => a + b, 0);
     await page.close();
 
@@ -236,7 +287,7 @@ export async function homeTwice(browser: Browser, session: Tokens, distDir: stri
     const second = await paintedAt(again.page);
     await again.page.close();
     return {
-      first: { paintedMs, jsGzBytes: jsFiles.reduce((sum, p) => sum + gzSize(distDir, p), 0), jsFiles, fontFiles: fonts.length, fontBytes },
+      first: { paintedMs, jsGzBytes: [...new Set(jsFiles)].reduce((sum, p) => sum + gzSize(distDir, p), 0), jsFiles: [...new Set(jsFiles)], fontFiles: fonts.length, fontBytes },
       second,
     };
   } finally {
@@ -260,18 +311,69 @@ export async function chatOpenLive(browser: Browser, session: Tokens): Promise<{
   return { ms: painted - tap, context, page };
 }
 
-/** Loading the chat's final HTML to its last bubble drawn. */
-export async function chatOpenStatic(browser: Browser, path: string): Promise<number> {
-  const context = await newContext(browser);
+/**
+ * The limit of the tap: the chat layer's final HTML inserted into the same loaded home, at the
+ * same CPU, to its last bubble drawn, scrolled to its end as the live layer shows it.
+ */
+export async function chatOpenInserted(browser: Browser, session: Tokens, layerHtml: string): Promise<number> {
+  const context = await newContext(browser, session);
   try {
-    // Warm the cache with the stylesheet, fonts and pictures, as the live side has them.
-    const warm = await context.newPage();
-    await warm.goto(SITE + path);
-    await settle(warm);
-    await warm.close();
-    const { page } = await openPage(context, SELECTORS.staticLastBubble, { cpu: true, network: false });
-    await page.goto(SITE + path);
-    return await paintedAt(page);
+    const { page } = await openPage(context, null, { cpu: false, network: false });
+    await page.goto(`${SITE}/`);
+    await page.locator(SELECTORS.homePainted).waitFor();
+    await settle(page);
+    // The layer's pictures and fonts in the cache, as the live side has them by its tap.
+    await page.evaluate((html) => {
+      const warm = document.createElement('div');
+      warm.style.cssText = 'position:fixed;left:-10000px;top:0;width:390px;';
+      warm.innerHTML = html;
+      document.body.append(warm);
+    }, layerHtml);
+    await settle(page);
+    await page.evaluate(() => document.querySelectorAll('body > div[style*="-10000px"]').forEach((el) => el.remove()));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return await page.evaluate(
+      ({ html, body }) =>
+        new Promise<number>((done) => {
+          const start = performance.now();
+          document.body.insertAdjacentHTML('beforeend', html);
+          const list = document.body.lastElementChild?.querySelector(body);
+          if (list) list.scrollTop = list.scrollHeight;
+          requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+        }),
+      { html: layerHtml, body: '.ui-chat-body' },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+export interface LcpFigures {
+  ms: number;
+  element: string;
+  /** Our scripts the page had asked for by then. */
+  jsFiles: string[];
+}
+
+/**
+ * A page's largest paint over slow 4G at 4× CPU, nothing cached, measured in the page: the same
+ * for the live page and its static copy, and the element each side painted it with.
+ */
+export async function lcpThrottled(browser: Browser, url: string, session?: Tokens): Promise<LcpFigures> {
+  const context = await newContext(browser, session);
+  try {
+    const { page } = await openPage(context, null, { cpu: true, network: true, noHttpCache: true });
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    await page.waitForTimeout(2500);
+    const { lcp, jsFiles } = await page.evaluate((site) => {
+      const found = (window as unknown as { __bench: Probe }).__bench.lcp;
+      const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => found && e.startTime <= found.at && e.name.startsWith(site) && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+      return { lcp: found, jsFiles: [...new Set(js)] };
+    }, SITE);
+    return lcp ? { ms: lcp.at, element: lcp.element, jsFiles } : { ms: Number.NaN, element: '(none)', jsFiles };
   } finally {
     await context.close();
   }

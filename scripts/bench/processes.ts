@@ -71,7 +71,7 @@ export interface Tokens {
 /** A fresh session of the demo user (it has a coach, a fitness and a mindfulness agent). */
 export const demoSession = () => post<Tokens>('/dev/session', {});
 
-/** Gives the demo user's coach a conversation of `count` messages. */
+/** Gives the demo user's coach a conversation of `count` messages, every reply a different one. */
 export async function fillCoachChat(count: number): Promise<void> {
   const tokens = await demoSession();
   const response = await fetch(`${SERVICE}/agents`, { headers: { Authorization: `Bearer ${tokens.access_token}` } });
@@ -79,5 +79,5 @@ export async function fillCoachChat(count: number): Promise<void> {
   const agents = Array.isArray(body) ? body : body.agents;
   const coach = agents.find((a) => a.role_slug === 'coach');
   if (!coach) throw new Error('the demo user has no coach agent');
-  await post('/dev/chat/fill', { agent_id: coach.id, count });
+  await post('/dev/chat/fill', { agent_id: coach.id, count, unique: true });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { droppedFrames, formatSummary, formatTable, median, ratio, sidesInRound, summarise } from './stats.ts';
+import { differingShare, droppedFrames, formatSummary, formatTable, median, ratio, sidesInRound, summarise } from './stats.ts';
 
 describe('median', () => {
   it.each([
@@ -82,5 +82,17 @@ describe('sidesInRound', () => {
       ['static', 'live'],
       ['live', 'static'],
     ]);
+  });
+});
+
+describe('differingShare', () => {
+  const px = (...values: number[]) => Uint8Array.from(values);
+  it.each([
+    ['the same pixels', px(10, 20, 30, 255, 0, 0, 0, 255), px(10, 20, 30, 255, 0, 0, 0, 255), 0],
+    ['antialiasing within the tolerance', px(10, 20, 30, 255, 0, 0, 0, 255), px(30, 20, 30, 255, 0, 0, 0, 255), 0],
+    ['one of two pixels missing its picture', px(10, 20, 30, 255, 200, 100, 50, 255), px(10, 20, 30, 255, 0, 0, 0, 255), 0.5],
+    ['pictures of different sizes', px(0, 0, 0, 255), px(0, 0, 0, 255, 0, 0, 0, 255), 1],
+  ])('%s', (_label, a, b, share) => {
+    expect(differingShare(a, b)).toBe(share);
   });
 });

@@ -89,3 +89,21 @@ export function droppedFrames(frameTimes: readonly number[], frameMs = 1000 / 60
 export function sidesInRound<T>(round: number, a: T, b: T): [T, T] {
   return round % 2 === 0 ? [a, b] : [b, a];
 }
+
+/**
+ * The share of pixels that differ between two pictures of the same size (raw RGBA), a channel
+ * counting as different past `tolerance`: text antialiasing moves a few values by a step or two.
+ */
+export function differingShare(a: Uint8Array, b: Uint8Array, tolerance = 24): number {
+  if (a.length !== b.length || a.length % 4) return 1;
+  let differing = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    for (let c = 0; c < 4; c++) {
+      if (Math.abs((a[i + c] as number) - (b[i + c] as number)) > tolerance) {
+        differing++;
+        break;
+      }
+    }
+  }
+  return a.length ? differing / (a.length / 4) : 0;
+}

@@ -7,6 +7,7 @@ import { ChatInput } from './chat-input.tsx';
 import { loadMarkdown } from './markdown.ts';
 import { parseQR } from './reply-text.ts';
 import { roleTitle } from '../ui/roles.ts';
+import { useOnline } from '../ui/use-online.ts';
 import { useChat, type ChatLine } from './use-chat.ts';
 import '../ui/chat-frame.css';
 import './chat.css';
@@ -64,6 +65,8 @@ function whenIdle(run: () => void): () => void {
 export function ChatView({ role, close, layer }: ChatViewProps) {
   const { toast } = useRoot();
   const chat = useChat(role, toast);
+  // The head's "онлайн" is the connection's word, not a promise: offline it says so.
+  const online = useOnline();
   const body = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const { lines } = chat;
@@ -137,7 +140,7 @@ export function ChatView({ role, close, layer }: ChatViewProps) {
   const options = !chat.running && !loading && last && last.role === 'bot' && !last.err ? parseQR(last.text).options : [];
 
   return (
-    <AgentOverlay role={role} title={roleTitle(role)} status="● онлайн" close={close} layer={layer}>
+    <AgentOverlay role={role} title={roleTitle(role)} status={online ? '● онлайн' : '○ нет сети'} close={close} layer={layer}>
       <div class="ui-chat-body" ref={body} role="log" aria-live="polite" aria-label="Сообщения" onClick={openLinksOutside} onScroll={onScroll}>
         <div class="agents-chat-lines" ref={content}>
           {chat.status === 'failed' && (

@@ -55,14 +55,46 @@ describe('fetchT', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('runs without a limit when the caller brings a signal or asks for 0', async () => {
+  it('runs without a limit when asked for 0', async () => {
     fakeService({ 'GET /slow': hanging });
     const { fetchT } = await client();
     let settled = false;
     void fetchT(`${API}/slow`, {}, 0).finally(() => (settled = true));
-    void fetchT(`${API}/slow`, { signal: new AbortController().signal }).finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(600000);
     expect(settled).toBe(false);
+  });
+
+  describe.each([
+    ['with AbortSignal.any', true],
+    ['in a web view without AbortSignal.any', false],
+  ])('a caller that brings its own signal, %s', (_name, hasAny) => {
+    beforeEach(() => {
+      if (!hasAny) Object.defineProperty(AbortSignal, 'any', { value: undefined, configurable: true, writable: true });
+    });
+    const realAny = AbortSignal.any;
+    afterEach(() => Object.defineProperty(AbortSignal, 'any', { value: realAny, configurable: true, writable: true }));
+
+    it('keeps the time limit, and the failure says it timed out', async () => {
+      fakeService({ 'GET /slow': hanging });
+      const { fetchT } = await client();
+      const owner = new AbortController();
+      const pending = fetchT(`${API}/slow`, { signal: owner.signal }, 20000);
+      const outcome = expect(pending).rejects.toMatchObject({ name: 'TimeoutError' });
+      await vi.advanceTimersByTimeAsync(20000);
+      await outcome;
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('fails as an abort, not a time-out, when the caller gives up, and clears its timer', async () => {
+      fakeService({ 'GET /slow': hanging });
+      const { fetchT, isTimeout } = await client();
+      const owner = new AbortController();
+      const pending = fetchT(`${API}/slow`, { signal: owner.signal }, 20000);
+      owner.abort();
+      const failure: unknown = await pending.catch((error: unknown) => error);
+      expect(isTimeout(failure)).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('answers 4xx and 5xx as responses', async () => {

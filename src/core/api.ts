@@ -36,25 +36,55 @@ export function timeoutMessage(limitMs: number): string {
   return `Сервер не ответил за ${Math.round(limitMs / 1000)} с. Проверьте связь и попробуйте ещё раз.`;
 }
 
+/** The error a request that outlived its limit fails with; callers tell it by its name. */
+export function timeoutError(limitMs: number): Error {
+  const timeout = new Error(timeoutMessage(limitMs));
+  timeout.name = 'TimeoutError';
+  return timeout;
+}
+
+export function isTimeout(failure: unknown): boolean {
+  return failure instanceof Error && failure.name === 'TimeoutError';
+}
+
 /**
- * One request with a time limit. A limit of 0, or a signal of the caller's own, means no limit.
+ * A signal that fires with either of two. Older web views lack `AbortSignal.any`: there a
+ * controller of our own follows both, and `release` removes its listeners once the request is over.
+ */
+function eitherSignal(a: AbortSignal, b: AbortSignal): { signal: AbortSignal; release: () => void } {
+  if (typeof AbortSignal.any === 'function') return { signal: AbortSignal.any([a, b]), release: () => {} };
+  const both = new AbortController();
+  const follow = () => both.abort();
+  if (a.aborted || b.aborted) follow();
+  a.addEventListener('abort', follow, { once: true });
+  b.addEventListener('abort', follow, { once: true });
+  return {
+    signal: both.signal,
+    release: () => {
+      a.removeEventListener('abort', follow);
+      b.removeEventListener('abort', follow);
+    },
+  };
+}
+
+/**
+ * One request with a time limit (0: none). A caller that may give up brings its own signal and
+ * keeps the limit: its abort fails the request as an abort, the limit as a `TimeoutError`.
  * Any answer, 4xx and 5xx included, is a response; only an unanswered request fails.
  */
 export async function fetchT(url: string, init: RequestInit = {}, limitMs: number = T_FAST): Promise<Response> {
-  if (limitMs === 0 || init.signal) return fetch(url, init);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
+  if (limitMs === 0) return fetch(url, init);
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), limitMs);
+  const { signal, release } = init.signal ? eitherSignal(init.signal, limit.signal) : { signal: limit.signal, release: () => {} };
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    return await fetch(url, { ...init, signal });
   } catch (failure) {
-    if (controller.signal.aborted) {
-      const timeout = new Error(timeoutMessage(limitMs));
-      timeout.name = 'TimeoutError';
-      throw timeout;
-    }
+    if (limit.signal.aborted && !init.signal?.aborted) throw timeoutError(limitMs);
     throw failure;
   } finally {
     clearTimeout(timer);
+    release();
   }
 }
 
@@ -89,7 +119,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<Respo
 
 /**
  * A multipart POST; the platform sets the boundary, so only the bearer header is ours. A caller
- * that may give up (its screen closed) brings its own signal, and with it its own time limit.
+ * that may give up (its screen closed) brings its own signal; the upload limit holds either way.
  */
 export async function apiUpload(path: string, form: FormData, signal?: AbortSignal): Promise<Response> {
   const send = (bearer: string) =>

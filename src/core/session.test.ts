@@ -110,6 +110,36 @@ describe('start-up', () => {
   });
 });
 
+describe('a stored session of another Telegram user', () => {
+  const ELSE = { velmoraAI_access: 'a0', velmoraAI_refresh: 'r0' };
+  it.each<[string, Partial<HostBridge>, Record<string, string>, boolean]>([
+    ['the launch user\'s own record', {}, { ...ELSE, velmoraAI_user: '{"telegram_id":1,"first_name":"Алина"}' }, true],
+    ['the own id written as text', {}, { ...ELSE, velmoraAI_user: '{"telegram_id":"1"}' }, true],
+    ['another Telegram user', {}, { ...ELSE, velmoraAI_user: '{"telegram_id":2,"first_name":"Борис"}' }, false],
+    ['the record alone of another user', {}, { velmoraAI_user: '{"telegram_id":2}' }, false],
+    ['an e-mail sign-in, no Telegram id', {}, { ...ELSE, velmoraAI_user: '{"email":"b@b.ru"}' }, false],
+    ['tokens without a record', {}, ELSE, false],
+    ['another user, stand-alone (no launch data to compare)', OUTSIDE, { ...ELSE, velmoraAI_user: '{"telegram_id":2}' }, true],
+  ])('with %s', async (_label, host, stored, kept) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    const { mod } = await sessionIn(makeHost(host));
+    mod.dropOtherUsersSession();
+    const left = Object.fromEntries(Object.keys(stored).map((key) => [key, localStorage.getItem(key)]));
+    expect(left).toEqual(kept ? stored : Object.fromEntries(Object.keys(stored).map((key) => [key, null])));
+  });
+
+  it('dropped, leaves a failed launch sign-in nothing to ask with: /me goes without the old bearer', async () => {
+    localStorage.setItem('velmoraAI_access', 'a0');
+    localStorage.setItem('velmoraAI_user', '{"telegram_id":2}');
+    const service = fakeService({ 'POST /tma/auth': () => json({}, 401), 'GET /me': () => json({}, 401), 'GET /agents': () => json({}, 401) });
+    const { mod, sink, session } = await sessionIn(makeHost());
+    mod.dropOtherUsersSession();
+    await session.startUp();
+    expect(service.calls.filter((c) => c.headers.get('Authorization')?.includes('a0'))).toEqual([]);
+    expect(sink.setMe).not.toHaveBeenCalled();
+  });
+});
+
 describe('loads', () => {
   it('agentsByRole keeps the first agent of each role, and odd rows are skipped', async () => {
     fakeService({

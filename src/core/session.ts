@@ -11,7 +11,7 @@
  */
 import { api, setAuthLost, setLaunchRefused, signInWithLaunchData } from './api.ts';
 import { readJson } from './errors.ts';
-import { launchData, setWriteAsked, STANDALONE } from './launch.ts';
+import { launchData, setWriteAsked, STANDALONE, TG_USER } from './launch.ts';
 import { KEY_ACCESS, KEY_REFRESH, KEY_USER, readKey, removeKey, SESSION_KEYS, writeKey } from './storage.ts';
 import { TG } from '../bridges/telegram.ts';
 
@@ -71,6 +71,21 @@ export function readStoredUser(): UserRecord | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Inside Telegram the launch data says who the user is. A stored session that is not provably that
+ * user's (another Telegram account on a shared phone, or a record without a Telegram id) is removed
+ * before anything is drawn or asked: were the launch data's sign-in to fail, its tokens would
+ * otherwise show one person's data to another. Run once, before the first render.
+ */
+export function dropOtherUsersSession(): void {
+  const launchId = TG_USER?.id;
+  if (STANDALONE || launchId === undefined) return;
+  if (!hasStoredSession() && !readKey(KEY_USER)) return;
+  const storedId = readStoredUser()?.telegram_id;
+  if (storedId !== undefined && String(storedId) === String(launchId)) return;
+  for (const key of SESSION_KEYS) removeKey(key);
 }
 
 export function agentsByRoleOf(agents: readonly Agent[]): Record<string, AgentId> {

@@ -6,7 +6,10 @@ import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { HEALTH } from '../core/launch.ts';
 import { HEALTH_STORE_URL } from '../core/settings.ts';
+import { useBackClose } from '../shell/back-nav.ts';
 import { useRoot } from '../shell/root-ctx.ts';
+import { LayerFailed } from '../ui/layer-failed.tsx';
+import { lazyModule, useLazy } from '../ui/lazy.ts';
 import { askCoach } from './ask-coach.ts';
 import { ExerciseSheet } from './exercise-sheet.tsx';
 import { ConnectCard, StepsCard } from './health-activity.tsx';
@@ -21,30 +24,13 @@ import { useHealthOverview } from './use-health-overview.ts';
 import type * as PlayerCode from './workout-player.tsx';
 import './health.css';
 
-type PlayerModule = typeof PlayerCode;
-let _player: PlayerModule | null = null;
+// The player's code comes with the first workout opened, not with the screen.
+const playerCode = lazyModule<typeof PlayerCode>(() => import('./workout-player.tsx'));
 
-/**
- * The player's code, which comes with the first workout opened, not with the screen; null until
- * it is in. A failed import (the network, a release in between) is tried again on the next start.
- */
-function usePlayerModule(wanted: boolean): PlayerModule | null {
-  const [module, setModule] = useState(_player);
-  useEffect(() => {
-    if (!wanted || module) return;
-    let live = true;
-    import('./workout-player.tsx').then(
-      (loaded) => {
-        _player = loaded;
-        if (live) setModule(loaded);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted, module]);
-  return wanted ? module : null;
+/** The player's layer while its code did not arrive: the failure and another try, closed by back too. */
+function PlayerFailed({ close }: { close(): void }) {
+  useBackClose(true, close);
+  return <LayerFailed module={playerCode} title="Тренер здоровья" close={close} layer={3} />;
 }
 
 export function HealthScreen() {
@@ -75,7 +61,7 @@ function HealthBody() {
   const [launch, setLaunch] = useState<LaunchRecord | null>(null);
   const [chosen, setChosen] = useState<PlanItem | null>(null);
   const starting = useRef(false);
-  const player = usePlayerModule(launch !== null);
+  const player = useLazy(playerCode, launch !== null);
   const alive = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -94,7 +80,16 @@ function HealthBody() {
   }, []);
   useEffect(checkActive, [checkActive]);
 
+  // The connection uploads by itself: the flag it turns on sets off no second upload, whether its
+  // own one was taken or not (a failed one is tried again at the next opening).
+  const connectedNow = useRef(connected);
+  connectedNow.current = connected;
+  const justConnected = useRef(false);
   useEffect(() => {
+    if (justConnected.current) {
+      justConnected.current = false;
+      return;
+    }
     if (connected) void hourlyUpload(HEALTH, reload);
   }, [connected, reload]);
 
@@ -106,7 +101,11 @@ function HealthBody() {
       plugin: HEALTH,
       toast: (text) => alive.current && root.toast(text),
       reload,
-      setConnected: (on) => alive.current && setConnected(on),
+      setConnected: (on) => {
+        if (!alive.current) return;
+        if (on && !connectedNow.current) justConnected.current = true;
+        setConnected(on);
+      },
       later: (task, ms) => {
         const timer = setTimeout(() => {
           timers.current.delete(timer);
@@ -178,6 +177,7 @@ function HealthBody() {
       choose={setChosen}
     >
       {chosen && <ExerciseSheet key={String(chosen.exercise_id)} item={chosen} close={() => setChosen(null)} start={() => void start()} />}
+      {launch && data.plan && !player && playerCode.failure() && <PlayerFailed close={closeWorkout} />}
       {launch && data.plan && player && (
         <player.TMAPlayer
           plan={{ ...data.plan, items: launch.dayItems }}

@@ -107,6 +107,44 @@ describe('the sensor connection', () => {
     expect(d.reload).toHaveBeenCalledTimes(text === SENSOR_TEXTS.synced ? 1 : 0);
   });
 
+  it.each([
+    ['taken', 200],
+    ['refused', 500],
+  ])('an upload %s by the service is the only one: the flag change\'s hourly upload adds none', async (_name, status) => {
+    const service = fakeService({ [SYNC]: () => json({}, status) });
+    const plugin = makePlugin();
+    // As the screen does: the flag's change runs the hourly upload at once.
+    const d = { ...deps(plugin), setConnected: vi.fn(() => void hourlyUpload(plugin, () => undefined)) };
+    await connectSensors(d);
+    expect(uploaded(service)).toHaveLength(1);
+  });
+
+  it('stores the time only after a successful first upload: a failed one is tried again at the next opening', async () => {
+    const service = fakeService({ [SYNC]: (_r, call) => (call === 1 ? json({}, 500) : json({ ok: true })) });
+    const plugin = makePlugin();
+    const d = deps(plugin);
+    await connectSensors(d);
+    expect(d.toast.mock.calls).toEqual([[SENSOR_TEXTS.noData]]);
+    expect(localStorage.getItem(KEY_HC_TS)).toBeNull();
+
+    vi.setSystemTime(NOW.getTime() + 60_000);
+    const reload = vi.fn();
+    await hourlyUpload(plugin, reload);
+    expect(uploaded(service)).toHaveLength(2);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem(KEY_HC_TS)).toBe(String(NOW.getTime() + 60_000));
+  });
+
+  it('after a successful first upload, counts the hour from it', async () => {
+    const service = fakeService({ [SYNC]: () => json({ ok: true }) });
+    const plugin = makePlugin();
+    await connectSensors(deps(plugin));
+    expect(localStorage.getItem(KEY_HC_TS)).toBe(String(NOW.getTime()));
+    vi.setSystemTime(NOW.getTime() + 59 * 60_000);
+    await hourlyUpload(plugin, () => undefined);
+    expect(uploaded(service)).toHaveLength(1);
+  });
+
   it('opens the store page 900 ms after the toast, through a timer its owner holds', async () => {
     const d = deps(makePlugin({ available: { available: false, reason: 'update' } }));
     await connectSensors(d);

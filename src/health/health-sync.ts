@@ -3,8 +3,8 @@
  * connect and steps cards, and the hourly upload when the health screen opens.
  *
  * Stored keys (every access guarded by core/storage): `velmoraAI_hc` is "on" once the sensors
- * were connected; `velmoraAI_hc_ts` holds, in milliseconds, the last connection or successful
- * hourly upload, from which the next hour is counted. Nothing clears them.
+ * were connected; `velmoraAI_hc_ts` holds, in milliseconds, the last successful upload (the
+ * connection's or an hourly one), from which the next hour is counted. Nothing clears them.
  */
 import { api } from '../core/api.ts';
 import { readKey, writeKey } from '../core/storage.ts';
@@ -96,12 +96,14 @@ export async function connectSensors(deps: SensorDeps): Promise<void> {
       deps.toast(SENSOR_TEXTS.noSteps);
       return;
     }
-    // Stored before the flag changes: the hourly upload that the change sets off must find the
-    // hour just begun, or it would upload beside the connection's own upload.
     writeKey(KEY_HC, 'on');
-    writeKey(KEY_HC_TS, String(Date.now()));
+    // The upload is under way before the flag changes: the hourly upload that the change sets off
+    // finds it running and adds none of its own. The time is stored only once the service took
+    // the days, so a failed first upload is tried again at the next opening, not an hour later.
+    const upload = uploadOnce(plugin);
     deps.setConnected(true);
-    if (await syncHealthActivity(plugin)) {
+    if (await upload) {
+      writeKey(KEY_HC_TS, String(Date.now()));
       deps.toast(SENSOR_TEXTS.synced);
       deps.reload();
     } else deps.toast(SENSOR_TEXTS.noData);
@@ -110,22 +112,27 @@ export async function connectSensors(deps: SensorDeps): Promise<void> {
   }
 }
 
-// One hourly upload at a time across openings of the screen: reopening it while one runs would
-// send the same window twice.
-let _hourly: Promise<void> | null = null;
+// One upload at a time across openings of the screen and the connection: a second one while the
+// first runs would send the same window twice.
+let _uploading: Promise<boolean> | null = null;
+
+function uploadOnce(plugin: HealthDataPlugin): Promise<boolean> {
+  _uploading ??= syncHealthActivity(plugin).finally(() => {
+    _uploading = null;
+  });
+  return _uploading;
+}
 
 /** The upload when the health screen opens: at most once an hour, counted from the last success. */
-export function hourlyUpload(plugin: HealthDataPlugin | null, onUploaded: () => void): Promise<void> {
-  if (!plugin || _hourly) return _hourly ?? Promise.resolve();
-  if (Date.now() - lastUploadMs() < HOURLY_MS) return Promise.resolve();
-  const run = (async () => {
-    if (await syncHealthActivity(plugin)) {
-      writeKey(KEY_HC_TS, String(Date.now()));
-      onUploaded();
-    }
-  })().finally(() => {
-    _hourly = null;
-  });
-  _hourly = run;
-  return run;
+export async function hourlyUpload(plugin: HealthDataPlugin | null, onUploaded: () => void): Promise<void> {
+  // One already running (the connection's own, or an earlier opening's) is the upload of this opening too.
+  if (!plugin || _uploading) {
+    await _uploading;
+    return;
+  }
+  if (Date.now() - lastUploadMs() < HOURLY_MS) return;
+  if (await uploadOnce(plugin)) {
+    writeKey(KEY_HC_TS, String(Date.now()));
+    onUploaded();
+  }
 }

@@ -1,6 +1,8 @@
 /* Home's health card: the week's plan, today's calories, weight and the diary streak at a glance. */
 import { useRoot } from '../shell/root-ctx.ts';
+import { LoadFailed } from '../ui/load-failed.tsx';
 import { figuresOf } from './health-format.ts';
+import type { FitnessOverview } from './health-types.ts';
 import { useHealthOverview } from './use-health-overview.ts';
 import './home-health-card.css';
 
@@ -11,15 +13,18 @@ export function HomeHealthCard() {
   return <Figures open={() => setScreen('health')} />;
 }
 
-function Figures({ open }: { open(): void }) {
-  const { data } = useHealthOverview(true);
+const CAPTIONS = ['план недели', 'ккал сегодня', 'вес, кг', 'серия'] as const;
+
+/** The card's four values; dashes while there is no answer (a zero would read as measured). */
+function values(data: FitnessOverview | null): string[] {
+  if (!data) return CAPTIONS.map(() => '—');
   const f = figuresOf(data);
-  const figures: Array<[string, string]> = [
-    [f.adherence, 'план недели'],
-    [f.kcalDaily !== null ? `${f.kcal}/${f.kcalDaily}` : String(f.kcal), 'ккал сегодня'],
-    [f.weight, 'вес, кг'],
-    [`${f.streak} дн.`, 'серия'],
-  ];
+  return [f.adherence, f.kcalDaily !== null ? `${f.kcal}/${f.kcalDaily}` : String(f.kcal), f.weight, `${f.streak} дн.`];
+}
+
+function Figures({ open }: { open(): void }) {
+  const { data, error, reload } = useHealthOverview(true);
+  const figures = values(data).map((value, i) => [value, CAPTIONS[i]] as const);
   return (
     <section class="health-home" aria-labelledby="health-home-title">
       <div class="agents-section-head">
@@ -38,6 +43,7 @@ function Figures({ open }: { open(): void }) {
           </span>
         ))}
       </button>
+      {error && !data && <LoadFailed text="Не удалось загрузить данные." retry={reload} />}
     </section>
   );
 }

@@ -11,16 +11,19 @@ import type { Account } from './account.ts';
 import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
 import { chatView, dropChatHistory, genChat, genImages, genScreen, genVideos, genViewer, healthScreen, profileScreen, prefetchChatWhenIdle, prepareChat, tgAssistant } from './layers.ts';
-import { useLazy } from './lazy.ts';
+import { useLazy } from '../ui/lazy.ts';
+import { LayerFailed } from '../ui/layer-failed.tsx';
+import { ChunkFailed } from '../ui/load-failed.tsx';
 import { Nav } from './nav.tsx';
 import { ScreenTitle } from './placeholders.tsx';
 import { Sheet } from './role-sheet.tsx';
 import type { GenAsset } from '../studio/asset-types.ts';
 import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
 import { useToast } from './toast.ts';
-import { findRole } from '../ui/roles.ts';
+import { findRole, roleTitle } from '../ui/roles.ts';
 
 const START_STUDIO: Record<string, GenKind> = { gen_image: 'image', gen_video: 'video' };
+const STUDIO_TITLES: Record<GenKind, string> = { image: 'Изображения', video: 'Видео', chat: 'Чат с моделями' };
 const SCREEN_TITLES: Record<Exclude<Screen, 'home' | 'profile' | 'chats'>, string> = {
   gen: 'Генерация',
   health: 'Здоровье',
@@ -166,7 +169,9 @@ export function App({ account }: { account: Account }) {
           profile ? (
             <profile.Profile />
           ) : (
-            <ScreenTitle title="Профиль" />
+            <ScreenTitle title="Профиль">
+              <ChunkFailed module={profileScreen} />
+            </ScreenTitle>
           )
         ) : screen === 'chats' ? (
           <Chats />
@@ -174,26 +179,50 @@ export function App({ account }: { account: Account }) {
           gen ? (
             <gen.Gen />
           ) : (
-            <ScreenTitle title={SCREEN_TITLES.gen} />
+            <ScreenTitle title={SCREEN_TITLES.gen}>
+              <ChunkFailed module={genScreen} />
+            </ScreenTitle>
           )
         ) : health ? (
           <health.HealthScreen />
         ) : (
-          <ScreenTitle title={SCREEN_TITLES.health} />
+          <ScreenTitle title={SCREEN_TITLES.health}>
+            <ChunkFailed module={healthScreen} />
+          </ScreenTitle>
         )}
       </main>
       <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
       <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
-      {chatRole && chat && <chat.ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />}
+      {chatRole &&
+        (chat ? (
+          <chat.ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />
+        ) : (
+          <LayerFailed module={chatView} title={roleTitle(chatRole)} close={closeChat} layer={1} />
+        ))}
       {genOpen === 'image' && images && startedUp && <images.GenImages trend={pendingTrend} layer={2} close={closeGen} />}
       {genOpen === 'video' && videos && startedUp && <videos.GenVideos trend={pendingTrend} layer={2} close={closeGen} />}
       {genOpen === 'chat' && modelChat && startedUp && <modelChat.GenChat layer={2} close={closeGen} />}
-      {viewerItem && viewer && (
-        <viewer.GenViewer key={viewerItem.asset.id} a={viewerItem.asset} onGone={viewerItem.onGone} close={closeViewer} />
+      {genOpen && !(genOpen === 'image' ? images : genOpen === 'video' ? videos : modelChat) && (
+        <LayerFailed
+          module={genOpen === 'image' ? genImages : genOpen === 'video' ? genVideos : genChat}
+          title={STUDIO_TITLES[genOpen]}
+          close={closeGen}
+          closeLabel="Закрыть"
+          layer={2}
+        />
       )}
-      {assistantRole && assistant && (
-        <assistant.TgAssistant key={String(assistantRole.agent_id)} role={assistantRole} close={closeAssistant} refresh={session.loadAgents} />
-      )}
+      {viewerItem &&
+        (viewer ? (
+          <viewer.GenViewer key={viewerItem.asset.id} a={viewerItem.asset} onGone={viewerItem.onGone} close={closeViewer} />
+        ) : (
+          <LayerFailed module={genViewer} title="Просмотр" close={closeViewer} closeLabel="Закрыть" layer={3} />
+        ))}
+      {assistantRole &&
+        (assistant ? (
+          <assistant.TgAssistant key={String(assistantRole.agent_id)} role={assistantRole} close={closeAssistant} refresh={session.loadAgents} />
+        ) : (
+          <LayerFailed module={tgAssistant} title={assistantRole.title} close={closeAssistant} layer={4} />
+        ))}
       <div class={`shell-toast${toastText ? ' is-shown' : ''}`} role="status" aria-live="polite">
         {toastText}
       </div>

@@ -10,7 +10,7 @@
  */
 import MARKDOWN_ENGINE_URL from '../agents/markdown-engine.ts?chunk-url';
 import type { AgentId } from '../core/session.ts';
-import { lazyModule } from './lazy.ts';
+import { lazyModule } from '../ui/lazy.ts';
 
 export const chatView = lazyModule(() => import('../agents/chat-view.tsx'));
 export const tgAssistant = lazyModule(() => import('../agents/tg-assistant.tsx'));

@@ -6,7 +6,8 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
 import type { Account } from './account.ts';
-import { lazyModule, useLazy } from './lazy.ts';
+import { lazyModule, useLazy, type LazyModule } from '../ui/lazy.ts';
+import { ChunkFailed } from '../ui/load-failed.tsx';
 
 const loginScreen = lazyModule(() => import('./login-screen.tsx'));
 const signedInShell = lazyModule(() => import('./app.tsx'));
@@ -64,12 +65,13 @@ export function Root() {
     return () => session.dispose();
   }, [session]);
 
-  // Loaded when first wanted; until then nothing is drawn (the page's colour shows).
+  // Loaded when first wanted; until then nothing is drawn (the page's colour shows), and when the
+  // code does not come, the failure line with another try.
   const login = useLazy(loginScreen, !signedIn);
   const shell = useLazy(signedInShell, signedIn);
 
-  if (!signedIn) return login && <login.LoginScreen onSignedIn={session.completeSignIn} />;
-  if (!shell) return null;
+  if (!signedIn) return login ? <login.LoginScreen onSignedIn={session.completeSignIn} /> : <PageFailed module={loginScreen} />;
+  if (!shell) return <PageFailed module={signedInShell} />;
   const account: Account = {
     session,
     signedIn,
@@ -83,4 +85,13 @@ export function Root() {
     onResetScreens,
   };
   return <shell.App account={account} />;
+}
+
+function PageFailed({ module }: { module: LazyModule<unknown> }) {
+  if (!module.failure()) return null;
+  return (
+    <div class="ui-load-failed-page">
+      <ChunkFailed module={module} />
+    </div>
+  );
 }

@@ -60,15 +60,29 @@ describe('GenHistory', () => {
     expect(view.container.querySelector('.studio-hist-count')?.textContent).toBe('1');
   });
 
-  it.each([
-    ['an empty list', () => json({ assets: [] })],
-    ['a refusal', () => json({ detail: 'нет' }, 500)],
-    ['a failed request', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('shows the empty-history text for %s', async (_label, route) => {
-    fakeService({ 'GET /gen/assets': route });
+  it('shows the empty-history text for an empty list', async () => {
+    fakeService({ 'GET /gen/assets': () => json({ assets: [] }) });
     withRoot(<GenHistory />);
     expect(await screen.findByText('Здесь появится всё, что вы нарисуете.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Мои картинки' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal', () => json({ detail: 'нет' }, 500)],
+    ['a failed request', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an unreadable answer', () => new Response('<html>', { status: 200 })],
+  ])('after %s says the list did not load, never that it is empty, and "Повторить" loads it', async (_label, route) => {
+    const service = fakeService({
+      'GET /gen/assets': (_r, call) => (call === 1 ? route() : json({ assets: [asset('a')] })),
+      'GET /gen/assets/a/file': file,
+    });
+    withRoot(<GenHistory />);
+    expect(await screen.findByText(/Не удалось загрузить картинки/)).toBeTruthy();
+    expect(screen.queryByText('Здесь появится всё, что вы нарисуете.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('button', { name: 'Открыть картинку' })).toBeTruthy();
+    expect(screen.queryByText(/Не удалось загрузить/)).toBeNull();
+    expect(service.count('GET /gen/assets')).toBe(2);
   });
 });
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  CACHES,
   cacheFirst,
+  fitsType,
   networkFirst,
   pageKey,
   precache,
@@ -54,7 +56,7 @@ describe('ruleFor', () => {
 
 describe('staleCaches', () => {
   it('names our earlier versions only', () => {
-    const names = ['velmora-app-v0', 'velmora-app-v1', 'velmora-static-v1', 'velmora-trends-v1', 'velmora-page-v0', 'some-library-cache'];
+    const names = ['velmora-app-v0', CACHES.app, CACHES.static, CACHES.trends, 'velmora-page-v0', 'some-library-cache'];
     expect(staleCaches(names)).toEqual(['velmora-app-v0', 'velmora-page-v0']);
   });
 });
@@ -88,7 +90,7 @@ function network() {
   };
   return {
     deps,
-    answer: (body: string, status = 200) => resolve(new Response(body, { status })),
+    answer: (body: string, status = 200, type = 'text/javascript') => resolve(new Response(body, { status, headers: { 'Content-Type': type } })),
     fail: () => reject(new TypeError('Failed to fetch')),
     /** Everything the worker would still be kept alive for. */
     settled: () => Promise.all(waits),
@@ -120,13 +122,57 @@ describe('cacheFirst', () => {
   });
 });
 
+describe('what is kept: only answers whose type fits the file', () => {
+  const html = '<!doctype html><title>Вельмора</title>';
+  it.each<[string, string, string, string, boolean]>([
+    ['a script', '/app/gen-images-3fa9.js', 'script', 'text/javascript; charset=utf-8', true],
+    ['the host\'s page under a script\'s name', '/app/gen-images-3fa9.js', 'script', 'text/html', false],
+    ['a script without a type', '/app/gen-images-3fa9.js', 'script', '', false],
+    ['a style sheet', '/app/app-1a2b.css', 'style', 'text/css', true],
+    ['the page under a style sheet\'s name', '/app/app-1a2b.css', 'style', 'text/html; charset=utf-8', false],
+    ['a font', '/assets/fonts/mont-800.woff2', 'font', 'font/woff2', true],
+    ['the page under a font\'s name', '/assets/fonts/mont-800.woff2', 'font', 'text/html', false],
+    ['a picture', '/assets/tiles/hero.webp', 'image', 'image/webp', true],
+    ['the page under a picture\'s name', '/assets/tiles/hero.webp', 'image', 'text/html', false],
+    ['the manifest', '/app.webmanifest', 'manifest', 'application/manifest+json', true],
+    ['the page', '/', 'document', 'text/html; charset=utf-8', true],
+    ['a script where the page belongs', '/', 'document', 'text/javascript', false],
+    ['a hashed file of no known kind', '/app/blob-77aa', '', 'text/html', false],
+  ])('%s', (_label, path, destination, type, fits) => {
+    expect(fitsType({ url: `${ORIGIN}${path}`, destination }, new Response(html, { headers: type ? { 'Content-Type': type } : {} }))).toBe(fits);
+  });
+
+  it.each([
+    ['cache first', cacheFirst],
+    ['stale while revalidate', staleWhileRevalidate],
+  ])('%s passes the host\'s HTML on to the page but keeps none of it', async (_label, strategy) => {
+    const { map, store } = memoryStore();
+    const net = network();
+    net.answer(html, 200, 'text/html; charset=utf-8');
+    const response = await strategy(get('/app/gen-images-3fa9.js'), store, 10, net.deps);
+    expect(await response.text()).toBe(html);
+    await net.settled();
+    expect([...map.keys()]).toEqual([]);
+  });
+
+  it('at install, keeps the files that came as their kind and skips a page under a script\'s name', async () => {
+    const { map, store } = memoryStore();
+    const url = (path: string) => `${ORIGIN}${path}`;
+    const fetch = vi.fn(async (request: Request) =>
+      new Response('x', { headers: { 'Content-Type': request.url.endsWith('gone.js') ? 'text/html' : 'text/javascript' } }),
+    );
+    await precache([url('/app/a.js'), url('/app/gone.js')], store, 10, { fetch });
+    expect([...map.keys()]).toEqual([url('/app/a.js')]);
+  });
+});
+
 describe('staleWhileRevalidate', () => {
   it('answers from the cache and refreshes it behind the answer', async () => {
     const { map, store } = memoryStore({ [`${ORIGIN}/assets/logo.png`]: 'old' });
     const net = network();
     const response = await staleWhileRevalidate(get('/assets/logo.png'), store, 10, net.deps);
     expect(await response.text()).toBe('old');
-    net.answer('new');
+    net.answer('new', 200, 'image/png');
     await net.settled();
     expect(map.get(`${ORIGIN}/assets/logo.png`)).toBe('new');
   });
@@ -155,7 +201,7 @@ describe('networkFirst', () => {
     const net = network();
     const pending = networkFirst(get('/?push_route=fitness_nudge'), store, KEY, 3000, net.deps);
     await vi.advanceTimersByTimeAsync(500);
-    net.answer('new page');
+    net.answer('new page', 200, 'text/html; charset=utf-8');
     expect(await (await pending).text()).toBe('new page');
     await net.settled();
     expect([...map.entries()]).toEqual([[KEY, 'new page']]);
@@ -169,7 +215,7 @@ describe('networkFirst', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(await (await pending).text()).toBe('old page');
 
-    net.answer('deployed page');
+    net.answer('deployed page', 200, 'text/html');
     await net.settled();
     expect(map.get(KEY)).toBe('deployed page');
   });
@@ -211,7 +257,7 @@ describe('precache', () => {
     fetch: vi.fn(async (request: Request) => {
       const status = answers[request.url];
       if (status === undefined) throw new TypeError('Failed to fetch');
-      return new Response(`body of ${request.url}`, { status });
+      return new Response(`body of ${request.url}`, { status, headers: { 'Content-Type': request.url.endsWith('.css') ? 'text/css' : 'text/javascript' } });
     }),
   });
 

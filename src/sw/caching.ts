@@ -10,11 +10,12 @@
  * - the page itself goes to the network first; only when that fails or is slow does the last
  *   page we saw stand in, and the network's answer still replaces it once it arrives.
  * Only GET requests to our own origin are touched: the API lives on another origin and is never
- * cached, and neither is a partial (range) request for media.
+ * cached, and neither is a partial (range) request for media. Only answers whose media type fits
+ * the file are kept (see fitsType).
  */
 
 /** Raise when the rules change, so the next worker starts with empty caches. */
-export const CACHE_VERSION = 'v1';
+export const CACHE_VERSION = 'v2';
 const PREFIX = 'velmora-';
 
 export const CACHES = {
@@ -92,8 +93,32 @@ export interface Deps {
   clearTimeout(handle: unknown): void;
 }
 
-/** Only complete, successful answers go into a cache; errors and redirects never stand in later. */
-const storable = (response: Response) => response.status === 200 && !response.redirected && response.type !== 'opaque';
+/**
+ * The media types a file of each kind may come as, known by its name's ending or else by what
+ * asked for it. A host that answers a missing file with its HTML page (a single-page fallback,
+ * status 200) must not leave that page in the cache under a script's hashed name: cache first,
+ * it would stand in for the script for good.
+ */
+const KINDS: ReadonlyArray<{ ending: RegExp; destination: string; type: RegExp }> = [
+  { ending: /\.m?js$/, destination: 'script', type: /^(text|application)\/(x-)?(javascript|ecmascript)\b/ },
+  { ending: /\.css$/, destination: 'style', type: /^text\/css\b/ },
+  { ending: /\.(woff2?|ttf|otf)$/, destination: 'font', type: /^(font\/|application\/(x-)?font-|application\/octet-stream\b)/ },
+  { ending: /\.(png|jpe?g|webp|avif|gif|svg|ico)$/, destination: 'image', type: /^image\// },
+  { ending: /\.webmanifest$/, destination: 'manifest', type: /^application\/(manifest\+)?json\b/ },
+  { ending: /(\/|\.html)$/, destination: 'document', type: /^text\/html\b/ },
+];
+
+/** Whether the answer's media type is one the requested file may have; an unknown kind fits nothing. */
+export function fitsType(request: Pick<RequestLike, 'url' | 'destination'>, response: Response): boolean {
+  const type = (response.headers.get('content-type') ?? '').trim().toLowerCase();
+  const path = new URL(request.url).pathname.toLowerCase();
+  const kind = KINDS.find((k) => k.ending.test(path)) ?? KINDS.find((k) => k.destination === request.destination);
+  return kind !== undefined && kind.type.test(type);
+}
+
+/** Only complete, successful answers of the right kind go into a cache; errors, redirects and stand-ins never stand in later. */
+const storable = (request: Request, response: Response) =>
+  response.status === 200 && !response.redirected && response.type !== 'opaque' && fitsType(request, response);
 
 async function store(cache: Store, key: string, response: Response, limit: number): Promise<void> {
   await cache.put(key, response);
@@ -110,7 +135,7 @@ function fetchAndStore(request: Request, cache: Store, key: string, limit: numbe
   const answer = deps.fetch(request);
   deps.wait(
     answer
-      .then((response) => (storable(response) ? store(cache, key, response.clone(), limit) : undefined))
+      .then((response) => (storable(request, response) ? store(cache, key, response.clone(), limit) : undefined))
       .catch(() => {}),
   );
   return answer;
@@ -129,8 +154,9 @@ export async function precache(urls: readonly string[], cache: Store, limit: num
         if (await cache.match(url)) return;
         // The HTTP cache may answer: the page has just loaded these very files, and a hashed
         // name's content never changes, so the first open pays for nothing twice.
-        const response = await deps.fetch(new Request(url));
-        if (storable(response)) await cache.put(url, response);
+        const request = new Request(url);
+        const response = await deps.fetch(request);
+        if (storable(request, response)) await cache.put(url, response);
       } catch {
         // As above.
       }
