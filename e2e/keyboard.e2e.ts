@@ -130,9 +130,10 @@ async function expectTabHeld(page: Page, layer: Locator): Promise<void> {
   }
 }
 
+// The cases walk a layer key by key both ways, or run axe down a whole screen: more steps than most tests take.
+test.describe.configure({ timeout: 90_000 });
+
 test.describe('modal layers hold the keyboard', () => {
-  // Each case walks its layer key by key both ways and runs axe: more steps than most tests take.
-  test.describe.configure({ timeout: 90_000 });
   for (const c of LAYERS) {
     test(`${c.name}: focus moves in, Tab stays, the page behind is inert, one banner, focus goes back`, async ({ page, service }) => {
       await signInUser(page, service, c.user);
