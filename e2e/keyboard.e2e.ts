@@ -204,8 +204,10 @@ test.describe('the trend strip and the showcase grid are one tab stop each', () 
     await signInUser(page, service);
     const strip = page.getByTestId('trend-row');
     const cards = strip.getByRole('button');
-    await expect(cards.nth(20)).toBeAttached();
     const all = main(page).getByRole('button', { name: /^Все \d+ ›$/ });
+    // The strip draws its cards a batch at a time: End is tried once every template has its card.
+    const total = Number((await all.textContent())?.match(/\d+/)?.[0]);
+    await expect(cards).toHaveCount(total);
     const hero = main(page).getByRole('button', { name: /^Опиши — и получи/ });
 
     await all.focus();
