@@ -71,7 +71,7 @@ async function openStudioSessions(app: Page | FrameLocator, kind: 'image' | 'vid
   await nav(app).getByRole('button', { name: 'Генерация' }).click();
   await app.getByRole('main').getByRole('button', { name: kind === 'image' ? /^Изображения/ : /^Видео/ }).click();
   const studio = app.getByRole('dialog', { name: kind === 'image' ? 'Изображения' : 'Видео' });
-  await studio.getByRole('button', { name: kind === 'image' ? 'Мои картинки' : 'Мои сессии' }).click();
+  await studio.getByRole('button', { name: kind === 'image' ? 'Мои картинки' : 'Мои ролики' }).click();
   const sheet = studio.getByRole('dialog', { name: kind === 'image' ? 'Мои картинки' : 'Мои ролики' });
   await expect(sheet).toBeVisible();
   return { studio, sheet };
@@ -140,7 +140,7 @@ test.describe('the studios', () => {
     await expect(images).toHaveCount(0);
     await expect(videos.getByRole('group', { name: 'Студия' }).getByRole('button', { name: 'Видео' })).toHaveAttribute('aria-pressed', 'true');
 
-    await videos.getByRole('button', { name: 'Мои сессии' }).click();
+    await videos.getByRole('button', { name: 'Мои ролики' }).click();
     await expect(videos.getByRole('dialog', { name: 'Мои ролики' })).toBeVisible();
     await back();
     await expect(videos).toHaveCount(0);

@@ -191,7 +191,7 @@ test.describe('a job', () => {
       if (how === '＋') {
         await studio.getByRole('button', { name: 'Новая сессия' }).click();
       } else {
-        await studio.getByRole('button', { name: 'Мои сессии' }).click();
+        await studio.getByRole('button', { name: 'Мои ролики' }).click();
         await studio.getByRole('dialog', { name: 'Мои ролики' }).getByRole('button', { name: /^Другая/ }).click();
       }
       release();

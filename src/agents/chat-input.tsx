@@ -24,7 +24,7 @@ export function ChatInput({ chat }: { chat: ReturnType<typeof useChat> }) {
           {chat.pending.map((item) => (
             <li key={item.url ?? item.file.name} class={item.url ? 'agents-thumb' : 'agents-doc-chip'}>
               {item.url ? <img src={item.url} alt={item.file.name} /> : <span class="agents-doc-name">📎 {item.file.name}</span>}
-              <button type="button" class="agents-pending-drop" aria-label={`Убрать ${item.file.name}`} onClick={() => chat.dropAttachment(item)}>
+              <button type="button" class="agents-pending-drop ui-hit" aria-label={`Убрать ${item.file.name}`} onClick={() => chat.dropAttachment(item)}>
                 ×
               </button>
             </li>

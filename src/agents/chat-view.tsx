@@ -11,6 +11,7 @@ import { useOnline } from '../ui/use-online.ts';
 import { useChat, type ChatLine } from './use-chat.ts';
 import '../ui/chat-frame.css';
 import './chat.css';
+import '../ui/hit-area.css';
 
 interface ChatViewProps {
   role: ChatRole;
@@ -158,7 +159,7 @@ export function ChatView({ role, close, layer }: ChatViewProps) {
               {options.map((group, g) => (
                 <div class="agents-qr-row" key={g}>
                   {group.map((option) => (
-                    <button type="button" class="agents-qr-pill" key={option} onClick={() => void chat.sendTurn(option)}>
+                    <button type="button" class="agents-qr-pill ui-hit" key={option} onClick={() => void chat.sendTurn(option)}>
                       {option}
                     </button>
                   ))}

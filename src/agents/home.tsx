@@ -33,6 +33,8 @@ export function Home() {
   const { openGen, openSheet, setScreen, launchRefused } = useRoot();
   return (
     <div class="agents-home">
+      {/* The screen's name for those who hear it; the logo above says it for the eye. */}
+      <h1 class="agents-home-title">Главная</h1>
       {STANDALONE && <PushBanner />}
       {launchRefused && (
         <p class="agents-home-notice" role="alert">

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { useBackClose } from '../shell/back-nav.ts';
+import { useModalLayer } from '../ui/modal-layer.ts';
 import { useSheetDrag } from '../ui/sheet-drag.ts';
 import type { ExerciseDetails, PlanItem } from './health-types.ts';
 
@@ -17,6 +18,7 @@ type Details = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; de
 /** One plan item: its amount, pictures and technique, and the way into a workout. */
 export function ExerciseSheet({ item, close, start }: ExerciseSheetProps) {
   const dragRef = useSheetDrag<HTMLDivElement>(close);
+  const layer = useModalLayer<HTMLDivElement>(true, close);
   useBackClose(true, close);
   const details = useExerciseDetails(item.exercise_id);
   const amount =
@@ -24,9 +26,9 @@ export function ExerciseSheet({ item, close, start }: ExerciseSheetProps) {
   const line = amount + (item.weight_hint_kg ? ` · ${item.weight_hint_kg} кг` : '') + (item.done_this_week ? ' · ✓ было на этой неделе' : '');
 
   return (
-    <div class="health-sheet-layer">
+    <div class="health-sheet-layer" ref={layer}>
       <div class="health-backdrop" onClick={close} />
-      <div class="health-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-labelledby="health-sheet-title">
+      <div class="health-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-labelledby="health-sheet-title" tabIndex={-1}>
         <div class="shell-grip" aria-hidden="true" />
         <h2 class="health-sheet-title" id="health-sheet-title">
           {item.name_ru}

@@ -12,6 +12,7 @@ import { api } from '../core/api.ts';
 import type { AgentId } from '../core/session.ts';
 import { useBackClose } from '../shell/back-nav.ts';
 import { useRoot } from '../shell/root-ctx.ts';
+import { useModalLayer } from '../ui/modal-layer.ts';
 import { useCoach, type Entry } from './coach.ts';
 import { choiceText, machineBusyText, noMachineText, tooHeavyText } from './coach-texts.ts';
 import { PICTURE_STEP_MS } from './exercise-sheet.tsx';
@@ -31,6 +32,7 @@ import {
 } from './player-logic.ts';
 import type { Counts } from './session-start.ts';
 import './workout-player.css';
+import '../ui/hit-area.css';
 
 export interface FinishAnswer {
   sets: number;
@@ -60,6 +62,7 @@ export function TMAPlayer(props: TMAPlayerProps) {
   const root = useRoot();
   useBackClose(true, close);
   useWakeLock();
+  const frame = useModalLayer<HTMLElement>();
   const live = useRef(true);
   const focusTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
@@ -184,8 +187,16 @@ export function TMAPlayer(props: TMAPlayerProps) {
   };
 
   return (
-    <section class="ui-overlay health-player" style={{ zIndex: 43 }} role="dialog" aria-modal="true" aria-label="Тренер здоровья">
-      <header class="ui-overlay-head health-player-head">
+    <section
+      ref={frame}
+      class="ui-overlay health-player"
+      style={{ zIndex: 43 }}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="health-player-title"
+      tabIndex={-1}
+    >
+      <div class="ui-overlay-head health-player-head">
         <button type="button" class="ui-overlay-back" aria-label="Закрыть" onClick={close}>
           ‹
         </button>
@@ -193,7 +204,9 @@ export function TMAPlayer(props: TMAPlayerProps) {
           💪
         </span>
         <div class="ui-overlay-names">
-          <h2 class="ui-overlay-title">Тренер здоровья</h2>
+          <h2 class="ui-overlay-title" id="health-player-title">
+            Тренер здоровья
+          </h2>
           {!finished && items.length > 0 && (
             <div class="health-player-progress">
               <span class="health-player-segments" aria-hidden="true">
@@ -205,7 +218,7 @@ export function TMAPlayer(props: TMAPlayerProps) {
             </div>
           )}
         </div>
-      </header>
+      </div>
       {finished ? (
         <FinishScreen answer={finished} close={close} />
       ) : current ? (
@@ -270,7 +283,7 @@ function Column({ entries, chatBusy, send, children }: { entries: Entry[]; chatB
       {groups.map((group, g) => (
         <div key={g} class="health-player-qr">
           {group.map((option) => (
-            <button key={option} type="button" class="health-player-chip" onClick={() => send(option)}>
+            <button key={option} type="button" class="health-player-chip ui-hit" onClick={() => send(option)}>
               {option}
             </button>
           ))}
@@ -399,7 +412,7 @@ function TimerChip({ item, timer, setTimer }: { item: PlanItem; timer: Timer | n
   if (timer) {
     const text = seconds > 0 ? `${seconds} с · ${timer.kind === 'rest' ? 'отдых' : 'держим'}` : 'поехали ✓';
     return (
-      <button type="button" class={seconds > 0 ? 'health-player-timer' : 'health-player-timer health-player-timer--go'} onClick={() => setTimer(null)}>
+      <button type="button" class={seconds > 0 ? 'health-player-timer ui-hit' : 'health-player-timer ui-hit health-player-timer--go'} onClick={() => setTimer(null)}>
         {text}
       </button>
     );
@@ -407,7 +420,7 @@ function TimerChip({ item, timer, setTimer }: { item: PlanItem; timer: Timer | n
   if (item.duration_sec === null || item.duration_sec === undefined) return null;
   const hold = item.duration_sec;
   return (
-    <button type="button" class="health-player-timer" onClick={() => setTimer({ kind: 'hold', endsAt: Date.now() + hold * 1000 })}>
+    <button type="button" class="health-player-timer ui-hit" onClick={() => setTimer({ kind: 'hold', endsAt: Date.now() + hold * 1000 })}>
       ⏱ {hold} сек
     </button>
   );
@@ -420,30 +433,30 @@ function CoachChips({ item, coach }: { item: PlanItem; coach: ReturnType<typeof 
   };
   return (
     <div class="health-player-chips">
-      <button type="button" class="health-player-chip" onClick={() => coach.sendText(tooHeavyText(item))}>
+      <button type="button" class="health-player-chip ui-hit" onClick={() => coach.sendText(tooHeavyText(item))}>
         Слишком тяжело
       </button>
       {coach.menu ? (
         <>
-          <button type="button" class="health-player-chip" onClick={() => say(machineBusyText(item))}>
+          <button type="button" class="health-player-chip ui-hit" onClick={() => say(machineBusyText(item))}>
             Занят
           </button>
-          <button type="button" class="health-player-chip" onClick={() => say(noMachineText(item))}>
+          <button type="button" class="health-player-chip ui-hit" onClick={() => say(noMachineText(item))}>
             Нет такого
           </button>
-          <button type="button" class="health-player-chip" onClick={() => say(choiceText(item))}>
+          <button type="button" class="health-player-chip ui-hit" onClick={() => say(choiceText(item))}>
             Дай выбор
           </button>
-          <label class="health-player-chip">
+          <label class="health-player-chip ui-hit">
             📷 Фото тренажёра
             <input class="health-player-file" type="file" accept="image/*" capture="environment" onChange={(e) => coach.pickPhoto(e.currentTarget, 'replace')} />
           </label>
-          <button type="button" class="health-player-chip" aria-label="Свернуть замены" onClick={() => coach.setMenu(false)}>
+          <button type="button" class="health-player-chip ui-hit" aria-label="Свернуть замены" onClick={() => coach.setMenu(false)}>
             ✕
           </button>
         </>
       ) : (
-        <button type="button" class="health-player-chip" onClick={() => coach.setMenu(true)}>
+        <button type="button" class="health-player-chip ui-hit" onClick={() => coach.setMenu(true)}>
           Заменить упражнение ›
         </button>
       )}

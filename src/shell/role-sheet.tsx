@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { Ic } from '../ui/ic.tsx';
 import { pickerRoles, roleDesc, roleTitle } from '../ui/roles.ts';
 import type { Role } from '../shared/types.ts';
+import { useModalLayer } from '../ui/modal-layer.ts';
 import { useSheetDrag } from '../ui/sheet-drag.ts';
 
 export const PICK_DELAY_MS = 240;
@@ -18,6 +19,7 @@ interface SheetProps {
  */
 export function Sheet({ open, close, pick }: SheetProps) {
   const dragRef = useSheetDrag<HTMLDivElement>(close);
+  const layer = useModalLayer<HTMLDivElement>(open, close);
   const pickTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(pickTimer.current), []);
 
@@ -28,9 +30,9 @@ export function Sheet({ open, close, pick }: SheetProps) {
   };
 
   return (
-    <div class={`shell-sheet-layer${open ? ' is-open' : ''}`} aria-hidden={!open} inert={!open}>
+    <div class={`shell-sheet-layer${open ? ' is-open' : ''}`} ref={layer} aria-hidden={!open} inert={!open}>
       <div class="shell-backdrop" onClick={close} />
-      <div class="shell-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-labelledby="role-sheet-title">
+      <div class="shell-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-labelledby="role-sheet-title" tabIndex={-1}>
         <div class="shell-grip" aria-hidden="true" />
         <h2 class="shell-sheet-title" id="role-sheet-title">
           С кем поговорим?

@@ -11,6 +11,7 @@ import { StudioIntro, StudioNotice } from './studio-parts.tsx';
 import { GEN_ACCEPT_FALLBACK, useGenChat } from './use-gen-chat.ts';
 import '../ui/chat-frame.css';
 import './gen-chat.css';
+import '../ui/hit-area.css';
 
 /** The chat with the catalogue's models, full screen; it opens empty every time. */
 export function GenChat({ layer, close }: { layer: number; close(): void }) {

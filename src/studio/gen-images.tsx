@@ -9,7 +9,7 @@ import { ModelPill } from '../ui/model-pill.tsx';
 import { SendButton } from '../ui/send-button.tsx';
 import { GenModels } from './gen-models.tsx';
 import { GenRef, PreparingRef } from './gen-ref.tsx';
-import { GenSessions } from './gen-sessions.tsx';
+import { GenSessions, sessionsTitle } from './gen-sessions.tsx';
 import { GenTile } from './gen-tile.tsx';
 import { ASPECTS, PICK_ACCEPT, REFS_MAX } from './image-request.ts';
 import { PREPARING_TEXT, StatusLine, StudioFrame, StudioIntro, StudioNotice, StudioTyping, PromptBox } from './studio-parts.tsx';
@@ -19,6 +19,7 @@ import type { Trend } from './trend-types.ts';
 import { useImageStudio } from './use-image-studio.ts';
 import './studio.css';
 import './image-studio.css';
+import '../ui/hit-area.css';
 
 type Sheet = 'models' | 'sessions' | null;
 
@@ -42,7 +43,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
       layer={layer}
       close={close}
       openSessions={() => setSheet('sessions')}
-      sessionsLabel="Мои картинки"
+      sessionsLabel={sessionsTitle('image')}
       newSession={s.newSession}
       kind="image"
     >
@@ -79,12 +80,12 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
           </div>
         )}
         {chosen?.supports_aspect && (
-          <div class="gen-aspects" role="group" aria-label="Пропорции">
+          <div class="gen-aspects ui-hit-row" role="group" aria-label="Пропорции">
             {ASPECTS.map((choice) => (
               <button
                 key={choice.value}
                 type="button"
-                class={`gen-aspect${choice.value === s.aspect ? ' is-active' : ''}`}
+                class={`gen-aspect ui-hit${choice.value === s.aspect ? ' is-active' : ''}`}
                 aria-pressed={choice.value === s.aspect}
                 onClick={() => s.setAspect(choice.value)}
               >

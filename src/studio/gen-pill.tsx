@@ -1,3 +1,4 @@
+import '../ui/hit-area.css';
 export interface GenPillOption {
   value: string;
   label: string;
@@ -38,7 +39,7 @@ export function GenPill({ label, value, options, open, onToggle, onPick }: GenPi
           ))}
         </div>
       )}
-      <button type="button" class={`gen-pill${open ? ' is-open' : ''}`} aria-expanded={open} onClick={onToggle}>
+      <button type="button" class={`gen-pill ui-hit${open ? ' is-open' : ''}`} aria-expanded={open} onClick={onToggle}>
         {value} ⌄
       </button>
     </div>

@@ -18,6 +18,9 @@ const WORDS = {
   image: { title: 'Мои картинки', empty: 'Готовые картинки', icon: '🖼', forms: ['картинка', 'картинки', 'картинок'] },
 } as const;
 
+/** The sessions sheet's title, which is also the name of the studio's "☰" control that opens it. */
+export const sessionsTitle = (kind: GenSessionKind): string => WORDS[kind].title;
+
 async function loadSessions(kind: GenSessionKind): Promise<GenSession[]> {
   try {
     const response = await api(`/gen/chats?kind=${kind}`);

@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
+import { useModalLayer } from '../ui/modal-layer.ts';
 import { useSheetDrag } from '../ui/sheet-drag.ts';
 
 interface GenSheetProps {
@@ -16,12 +18,16 @@ interface GenSheetProps {
  */
 export function GenSheet({ title, close, notice, children }: GenSheetProps) {
   const dragRef = useSheetDrag<HTMLDivElement>(close);
+  const layer = useModalLayer<HTMLDivElement>(true, close);
+  const titleId = useId();
   return (
-    <div class="gen-sheet-layer">
+    <div class="gen-sheet-layer" ref={layer}>
       <div class="gen-backdrop" onClick={close} />
-      <div class="shell-sheet gen-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-label={title}>
+      <div class="shell-sheet gen-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
         <div class="shell-grip" aria-hidden="true" />
-        <h2 class="shell-sheet-title">{title}</h2>
+        <h2 class="shell-sheet-title" id={titleId}>
+          {title}
+        </h2>
         {notice}
         <div class="gen-sheet-list gsheet-list">{children}</div>
       </div>

@@ -18,7 +18,7 @@ import { useGenCatalog } from './gen-catalog.ts';
 import { useGenImage } from './gen-image.ts';
 import { GenModels } from './gen-models.tsx';
 import { GenPill } from './gen-pill.tsx';
-import { GenSessions } from './gen-sessions.tsx';
+import { GenSessions, sessionsTitle } from './gen-sessions.tsx';
 import { parseSessions, sessionKey } from './gen-types.ts';
 import { PREPARING_TEXT, PromptBox, StatusLine, StudioFrame, StudioIntro, StudioNotice } from './studio-parts.tsx';
 import { TemplateHead, TemplateMark } from './template-head.tsx';
@@ -30,6 +30,7 @@ import { aspectNote, fitVideoOptions, framesPeopleWarning, promptLimitWarning, v
 import { maybeAskWriteAccess } from './write-access.ts';
 import './studio.css';
 import './video-studio.css';
+import '../ui/hit-area.css';
 
 const DEFAULT_RETENTION_DAYS = 10;
 const FRAME_TYPES = 'image/jpeg,image/png,image/webp';
@@ -367,7 +368,16 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
   const canSend = !running && !holding && prompt.trim() !== '';
 
   return (
-    <StudioFrame class="gen-video" title="Видео" layer={layer} close={close} openSessions={() => setSheet('sessions')} newSession={newSession} kind="video">
+    <StudioFrame
+      class="gen-video"
+      title="Видео"
+      layer={layer}
+      close={close}
+      openSessions={() => setSheet('sessions')}
+      sessionsLabel={sessionsTitle('video')}
+      newSession={newSession}
+      kind="video"
+    >
       <div class="gen-studio-scroll">
         {template && empty && (
           <TemplateHead t={template} testId="video-template">
@@ -462,21 +472,21 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
               />
             )}
             {aspects.length > 0 && anyFrame && (
-              <button type="button" class="gen-pill" disabled>
+              <button type="button" class="gen-pill ui-hit" disabled>
                 кадр: по картинке
               </button>
             )}
             {model.has_audio && (
               <button
                 type="button"
-                class={`gen-pill${options.sound ? ' is-active' : ''}`}
+                class={`gen-pill ui-hit${options.sound ? ' is-active' : ''}`}
                 aria-pressed={options.sound}
                 onClick={() => setOptions({ ...options, sound: !options.sound })}
               >
                 {options.sound ? '♪ со звуком' : '♪ без звука'}
               </button>
             )}
-            <button type="button" class="gen-pill" disabled={improving || !prompt.trim()} onClick={() => void improve()}>
+            <button type="button" class="gen-pill ui-hit" disabled={improving || !prompt.trim()} onClick={() => void improve()}>
               {improving ? '…' : '✨ Улучшить'}
             </button>
           </div>
@@ -561,13 +571,13 @@ export function GenVideoTile({ a, days }: { a: GenAsset; days: number }) {
         ) : (
           <div class="gen-video-placeholder" aria-label="Ролик загружается" role="img" />
         )}
-        <button type="button" class="gen-video-save-corner" aria-label="Сохранить" onClick={() => void save()}>
+        <button type="button" class="gen-video-save-corner ui-hit" aria-label="Сохранить" onClick={() => void save()}>
           {saving ? '…' : '⤓'}
         </button>
       </div>
       <figcaption class="gen-video-tile-foot">
         <span class="shell-dim">{a.expires_at ? `хранится ${days} дней` : ''}</span>
-        <button type="button" class="gen-pill gen-video-save" onClick={() => void save()}>
+        <button type="button" class="gen-pill ui-hit gen-video-save" onClick={() => void save()}>
           {saving ? '…' : '⤓ В галерею'}
         </button>
       </figcaption>

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { useRoot } from '../shell/root-ctx.ts';
+import { useModalLayer } from '../ui/modal-layer.ts';
 import { isVideo, type GenAsset } from './asset-types.ts';
 import { useGenImage } from './gen-image.ts';
 import { saveAssetVia, SAVE_FAILED_TEXT } from './save-asset.ts';
@@ -26,6 +27,7 @@ export function GenViewer({ a, onGone, close }: GenViewerProps) {
   const [busy, setBusy] = useState<Busy>('idle');
   // One action at a time, and none of its answers once the viewer has closed.
   const live = useRef(true);
+  const frame = useModalLayer<HTMLDivElement>(true, close);
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => closeButton.current?.focus(), []);
   // A layout effect's clean-up runs as the viewer goes, not a frame later.
@@ -74,10 +76,12 @@ export function GenViewer({ a, onGone, close }: GenViewerProps) {
   const locked = busy === 'saving' || busy === 'deleting';
   return (
     <div
+      ref={frame}
       class="studio-viewer"
       role="dialog"
       aria-modal="true"
       aria-label={video ? 'Ролик' : 'Картинка'}
+      tabIndex={-1}
       onClick={(event) => {
         if (event.target === event.currentTarget) close();
       }}

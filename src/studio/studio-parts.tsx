@@ -5,8 +5,9 @@
  * model chat takes the introduction and the notice line from here too.
  */
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { TypingBubble } from '../agents/typing-bubble.tsx';
+import { useModalLayer } from '../ui/modal-layer.ts';
 import '../ui/overlay-frame.css';
 import { GenTabs } from './gen-tabs.tsx';
 import type { GenSessionKind } from './gen-types.ts';
@@ -25,8 +26,8 @@ interface StudioFrameProps {
   layer: number;
   close(): void;
   openSessions(): void;
-  /** The name of the "☰" control. */
-  sessionsLabel?: string;
+  /** The name of the "☰" control: the title of the sheet it opens. */
+  sessionsLabel: string;
   newSession(): void;
   /** The studio's tab, shown as the active one under the head. */
   kind: GenSessionKind;
@@ -39,21 +40,28 @@ interface StudioFrameProps {
  * The studio's overlay: the head "‹", title, "☰", "＋", the tabs, then the children (body, foot,
  * sheets). The tabs stand outside the scrolling body, in the same place in both studios.
  */
-export function StudioFrame({ title, label, layer, close, openSessions, sessionsLabel = 'Мои сессии', newSession, kind, class: owner, children }: StudioFrameProps) {
+export function StudioFrame({ title, label, layer, close, openSessions, sessionsLabel, newSession, kind, class: owner, children }: StudioFrameProps) {
+  const frame = useModalLayer<HTMLElement>();
+  const titleId = useId();
   return (
     <section
+      ref={frame}
       class={`ui-overlay shell-overlay gen-studio${owner ? ` ${owner}` : ''}`}
       style={{ zIndex: 40 + layer }}
       role="dialog"
       aria-modal="true"
-      aria-label={label ?? title}
+      aria-label={label}
+      aria-labelledby={label === undefined ? titleId : undefined}
+      tabIndex={-1}
     >
-      <header class="ui-overlay-head">
+      <div class="ui-overlay-head">
         <button type="button" class="ui-overlay-back" aria-label="Закрыть" onClick={close}>
           ‹
         </button>
         <div class="ui-overlay-names gen-studio-names">
-          <h2 class="ui-overlay-title">{title}</h2>
+          <h2 class="ui-overlay-title" id={titleId}>
+            {title}
+          </h2>
         </div>
         <button type="button" class="ui-overlay-btn gen-studio-head-btn" aria-label={sessionsLabel} onClick={openSessions}>
           ☰
@@ -61,7 +69,7 @@ export function StudioFrame({ title, label, layer, close, openSessions, sessions
         <button type="button" class="ui-overlay-btn gen-studio-head-btn" aria-label="Новая сессия" onClick={newSession}>
           ＋
         </button>
-      </header>
+      </div>
       <GenTabs active={kind} />
       {children}
     </section>

@@ -6,6 +6,8 @@ export interface TrendCardProps {
   t: Trend;
   /** Shows the "Создать →" call under the caption. */
   cta?: boolean;
+  /** -1 for all but one card of a strip or a grid, which is one stop of the Tab key. */
+  tabIndex?: 0 | -1;
   onClick(event: MouseEvent): void;
 }
 
@@ -13,11 +15,11 @@ export interface TrendCardProps {
 export const trendCover = (id: string) => `assets/trends/${encodeURIComponent(id)}.webp`;
 
 /** One template: its cover under a veil, the marks in opposite top corners, the caption below. */
-export function TrendCard({ t, cta, onClick }: TrendCardProps) {
+export function TrendCard({ t, cta, tabIndex, onClick }: TrendCardProps) {
   const [broken, setBroken] = useState(false);
   const secs = typeof t.secs === 'number' && t.secs > 0 ? t.secs : 0;
   return (
-    <button type="button" class="studio-trend-card" onClick={onClick}>
+    <button type="button" class="studio-trend-card" tabIndex={tabIndex} onClick={onClick}>
       {!broken && (
         <img
           class="studio-trend-cover"

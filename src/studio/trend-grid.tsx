@@ -1,9 +1,11 @@
 import { useState } from 'preact/hooks';
 import { useRoot } from '../shell/root-ctx.ts';
+import { useRoving } from '../ui/roving.ts';
 import { TrendCard } from './trend-card.tsx';
 import type { TrendList } from './trend-types.ts';
 import { useTrends } from './use-trends.ts';
 import './trends.css';
+import '../ui/hit-area.css';
 
 /** A kind or a category that names none: image. */
 const kindOf = (row: { kind?: string }) => row.kind ?? 'image';
@@ -30,6 +32,7 @@ function Showcase({ list }: { list: TrendList }) {
   const categories = list.categories.filter((c) => kindOf(c) === kind);
   const note = categories.find((c) => c.id === cat)?.hint || list.kinds.find((k) => k.id === kind)?.hint || '';
   const items = list.items.filter((t) => kindOf(t) === kind && (cat === null || t.cat === cat));
+  const roving = useRoving(items.length, 'grid');
   const pickKind = (id: string) => {
     setKind(id);
     setCat(null);
@@ -45,7 +48,7 @@ function Showcase({ list }: { list: TrendList }) {
         ))}
       </div>
       {categories.length > 0 && (
-        <div class="studio-showcase-cats" role="group" aria-label="Категории">
+        <div class="studio-showcase-cats ui-hit-row" role="group" aria-label="Категории">
           <CategoryButton title="Все" active={cat === null} onPick={() => setCat(null)} />
           {categories.map((c) => (
             <CategoryButton key={c.id} title={c.title} active={cat === c.id} onPick={() => setCat(c.id)} />
@@ -53,9 +56,9 @@ function Showcase({ list }: { list: TrendList }) {
         </div>
       )}
       <p class="studio-showcase-note">{note}</p>
-      <div class="studio-showcase-grid">
-        {items.map((item) => (
-          <TrendCard key={item.id} t={item} onClick={() => openTrend(item)} />
+      <div class="studio-showcase-grid" onKeyDown={roving.onKeyDown} onFocusIn={roving.onFocusIn}>
+        {items.map((item, i) => (
+          <TrendCard key={item.id} t={item} tabIndex={roving.tabIndexOf(i)} onClick={() => openTrend(item)} />
         ))}
       </div>
     </div>
@@ -64,7 +67,7 @@ function Showcase({ list }: { list: TrendList }) {
 
 function CategoryButton({ title, active, onPick }: { title: string; active: boolean; onPick(): void }) {
   return (
-    <button type="button" class={`studio-showcase-cat${active ? ' is-active' : ''}`} aria-pressed={active} onClick={onPick}>
+    <button type="button" class={`studio-showcase-cat ui-hit${active ? ' is-active' : ''}`} aria-pressed={active} onClick={onPick}>
       {title}
     </button>
   );

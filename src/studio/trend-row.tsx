@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useRoot } from '../shell/root-ctx.ts';
+import { useRoving } from '../ui/roving.ts';
 import { useDragScroll } from './drag-scroll.ts';
 import { TrendCard } from './trend-card.tsx';
 import { useTrends } from './use-trends.ts';
@@ -21,6 +22,7 @@ export function TrendRow() {
   const row = useDragScroll<HTMLDivElement>();
   const items = data?.items ?? [];
   const drawn = useGrowingCount(items.length);
+  const roving = useRoving(drawn, 'row');
   if (!items.length) return data || error ? null : <TrendRowHolder />;
 
   const step = (direction: 1 | -1) => {
@@ -51,15 +53,18 @@ export function TrendRow() {
           onPointerMove={row.onPointerMove}
           onPointerUp={row.onPointerUp}
           onPointerLeave={row.onPointerLeave}
+          onKeyDown={roving.onKeyDown}
+          onFocusIn={roving.onFocusIn}
         >
-          {items.slice(0, drawn).map((item) => (
-            <TrendCard key={item.id} t={item} cta onClick={(event) => row.wasDrag(event) || openTrend(item)} />
+          {items.slice(0, drawn).map((item, i) => (
+            <TrendCard key={item.id} t={item} cta tabIndex={roving.tabIndexOf(i)} onClick={(event) => row.wasDrag(event) || openTrend(item)} />
           ))}
         </div>
-        <button type="button" class="studio-trends-arrow is-back" aria-label="Назад" onClick={() => step(-1)}>
+        {/* The mouse's arrows; the keyboard has its own inside the strip. */}
+        <button type="button" class="studio-trends-arrow is-back" aria-label="Назад" tabIndex={-1} onClick={() => step(-1)}>
           ‹
         </button>
-        <button type="button" class="studio-trends-arrow is-forward" aria-label="Вперёд" onClick={() => step(1)}>
+        <button type="button" class="studio-trends-arrow is-forward" aria-label="Вперёд" tabIndex={-1} onClick={() => step(1)}>
           ›
         </button>
       </div>

@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
+import { useModalLayer } from './modal-layer.ts';
 import './overlay-frame.css';
 
 interface OverlayFrameProps {
@@ -19,27 +21,37 @@ interface OverlayFrameProps {
   children?: ComponentChildren;
 }
 
-/** A full-screen overlay frame that slides in from the right: the head with its close control, then the body. */
+/**
+ * A full-screen overlay frame that slides in from the right: the head with its close control, then
+ * the body. It is a modal layer named by its title. Its head is no banner of its own: the page's
+ * banner is the shell's header.
+ */
 export function OverlayFrame({ title, close, closeLabel, badge, status, actions, class: owner, layer, children }: OverlayFrameProps) {
+  const frame = useModalLayer<HTMLElement>();
+  const titleId = useId();
   return (
     <section
+      ref={frame}
       class={owner ? `ui-overlay ${owner}` : 'ui-overlay'}
       style={{ zIndex: 40 + layer }}
       role="dialog"
       aria-modal="true"
-      aria-label={title}
+      aria-labelledby={titleId}
+      tabIndex={-1}
     >
-      <header class="ui-overlay-head">
+      <div class="ui-overlay-head">
         <button type="button" class="ui-overlay-back" aria-label={closeLabel} onClick={close}>
           ‹
         </button>
         {badge}
         <div class="ui-overlay-names">
-          <h2 class="ui-overlay-title">{title}</h2>
+          <h2 class="ui-overlay-title" id={titleId}>
+            {title}
+          </h2>
           {status !== undefined && <p class="ui-overlay-status">{status}</p>}
         </div>
         {actions !== undefined && <div class="ui-overlay-actions">{actions}</div>}
-      </header>
+      </div>
       {children}
     </section>
   );
