@@ -30,6 +30,8 @@ export default defineConfig({
         STANDIN_CLIENT_ORIGIN: E2E.client,
         STANDIN_LOG: '0',
         STANDIN_TURN_DELAY_MS: '150',
+        // A fresh database for every run, never the one `npm start` keeps.
+        STANDIN_DB: 'memory',
       },
       reuseExistingServer: false,
       timeout: 30000,

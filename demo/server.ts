@@ -2,17 +2,28 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { isLoopbackHost, loadConfig } from './config.ts';
+import { loadAuthSettings } from './routes/email-auth.ts';
+import { loadDataSettings } from './store/data-settings.ts';
+import { Store } from './store/index.ts';
 
 const config = loadConfig();
 if (!isLoopbackHost(config.host)) {
   console.warn(`STANDIN_HOST=${config.host} is not loopback: the service is reachable from other machines (its /dev routes still answer only loopback).`);
 }
 
-const server = serve({ fetch: createApp(config).fetch, hostname: config.host, port: config.port }, () => {
+const auth = loadAuthSettings();
+const data = loadDataSettings();
+const store = Store.forConfig(config, { demoPassword: auth.demoPassword, data });
+const server = serve({ fetch: createApp(config, store, auth).fetch, hostname: config.host, port: config.port }, () => {
   // The configured name, not the bound address: the client and the host page know the service by it.
   console.log(`Stand-in service on ${config.publicOrigin}/ (development pages there; client ${config.clientOrigins.join(', ')})`);
+  console.log(data.keep ? `Data kept in ${store.persistence.file} (POST /dev/reset empties it)` : 'Data kept in memory only (STANDIN_DB=memory)');
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.close(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    // Saved first: closing the server waits for open connections, and a second signal may not.
+    store.close();
+    server.close(() => process.exit(0));
+  });
 }
