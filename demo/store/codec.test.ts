@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decodeParts, encodeParts, fromJson, toJson } from './codec.ts';
+import { decodeParts, encodeParts, fromJson, toDoc, type Json } from './codec.ts';
 
 function roundTrip(value: unknown): unknown {
   const media = new Map<string, Uint8Array>();
-  const json = JSON.parse(JSON.stringify(toJson(value, media))) as Parameters<typeof fromJson>[0];
+  const json = JSON.parse(toDoc(value, media)) as Json;
   return fromJson(json, (sha) => {
     const bytes = media.get(sha);
     if (!bytes) throw new Error(`no media ${sha}`);
@@ -32,7 +32,7 @@ describe('a stored record', () => {
     ['a class instance', { at: new Date(0) }],
     ['a bigint', { n: 1n }],
   ])('refuses what it could not give back: %s', (_name, value) => {
-    expect(() => toJson(value, new Map())).toThrow(TypeError);
+    expect(() => toDoc(value, new Map())).toThrow(TypeError);
   });
 });
 

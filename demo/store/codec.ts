@@ -27,7 +27,7 @@ export interface Persisted<P extends object> {
 const TAG = '$t';
 export const HEAD = '';
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** Bytes seen before, by object: a clip is hashed once, not at every save. */
 const knownDigests = new WeakMap<Uint8Array, string>();
@@ -51,29 +51,36 @@ function isPlain(value: object): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** A value as JSON, with the bytes it holds put in `media` by digest. */
-export function toJson(value: unknown, media: Map<string, Uint8Array>): Json {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'object') throw new TypeError(`cannot keep a ${typeof value} in the database`);
-  if (Array.isArray(value)) return value.map((item: unknown) => (item === undefined ? null : toJson(item, media)));
-  if (value instanceof Uint8Array) {
-    const sha = sha256(value);
-    media.set(sha, value);
-    return { [TAG]: 'bytes', sha };
-  }
-  if (value instanceof Map) return { [TAG]: 'map', v: [...value].map(([k, v]) => [toJson(k, media), toJson(v, media)]) };
-  if (value instanceof Set) return { [TAG]: 'set', v: [...value].map((item: unknown) => toJson(item, media)) };
-  if (!isPlain(value)) throw new TypeError(`cannot keep a ${value.constructor.name} in the database`);
-  const out: Record<string, Json> = {};
-  for (const [key, item] of Object.entries(value)) {
-    if (item !== undefined) out[key] = toJson(item, media);
-  }
-  // Text from a request may itself hold the tag key (`role_context`): it is wrapped, never read as a tag.
-  return TAG in out ? { [TAG]: 'object', v: out } : out;
+/** Objects a tag wraps already: what the tag carries is never wrapped again. */
+const wrapped = new WeakSet<object>();
+
+/** A value as JSON text, with the bytes it holds put in `media` by digest. */
+export function toDoc(value: unknown, media: Map<string, Uint8Array>): string {
+  // The replacer sees each value before its toJSON (a Buffer's) through `holder[key]`.
+  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, json: unknown) {
+    const raw = this[key];
+    if (raw === null || raw === undefined || typeof raw === 'string' || typeof raw === 'boolean' || typeof raw === 'number') return json;
+    if (typeof raw !== 'object') throw new TypeError(`cannot keep a ${typeof raw} in the database`);
+    if (wrapped.has(raw) || Array.isArray(raw)) return raw;
+    if (raw instanceof Uint8Array) {
+      const sha = sha256(raw);
+      media.set(sha, raw);
+      return { [TAG]: 'bytes', sha };
+    }
+    if (raw instanceof Map) return tagged('map', [...raw]);
+    if (raw instanceof Set) return tagged('set', [...raw]);
+    if (!isPlain(raw)) throw new TypeError(`cannot keep a ${raw.constructor.name} in the database`);
+    // Text from a request may itself hold the tag key (`role_context`): it is wrapped, never read as a tag.
+    return Object.hasOwn(raw, TAG) ? tagged('object', { ...raw }) : raw;
+  });
 }
 
-/** The value `toJson` was given; bytes come from `media`, and an unknown digest is an error. */
+function tagged(tag: string, inner: object): object {
+  wrapped.add(inner);
+  return { [TAG]: tag, v: inner };
+}
+
+/** The value `toDoc` was given (parsed); bytes come from `media`, and an unknown digest is an error. */
 export function fromJson(json: Json, media: (sha: string) => Buffer): unknown {
   if (json === null || typeof json !== 'object') return json;
   if (Array.isArray(json)) return json.map((item) => fromJson(item, media));
@@ -121,14 +128,14 @@ export function encodeParts(parts: object, media: Map<string, Uint8Array>, prefi
     if (value instanceof Map) {
       rows.push({ part, key: HEAD, ord: 0, doc: '"map"' });
       let ord = 1;
-      for (const [key, item] of value) rows.push({ part, key: JSON.stringify(toJson(key, media)), ord: ord++, doc: JSON.stringify(toJson(item, media)) });
+      for (const [key, item] of value) rows.push({ part, key: toDoc(key, media), ord: ord++, doc: toDoc(item, media) });
     } else if (Array.isArray(value)) {
       rows.push({ part, key: HEAD, ord: 0, doc: '"array"' });
-      value.forEach((item: unknown, i) => rows.push({ part, key: String(i), ord: i + 1, doc: JSON.stringify(toJson(item ?? null, media)) }));
+      value.forEach((item: unknown, i) => rows.push({ part, key: String(i), ord: i + 1, doc: toDoc(item ?? null, media) }));
     } else if (isSplit(value)) {
       rows.push(...encodeParts(value, media, `${part}.`));
     } else if (value !== undefined) {
-      rows.push({ part, key: HEAD, ord: 0, doc: JSON.stringify(toJson(value, media)) });
+      rows.push({ part, key: HEAD, ord: 0, doc: toDoc(value, media) });
     }
   }
   return rows;

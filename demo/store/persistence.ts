@@ -7,7 +7,6 @@
  * store also saves every few seconds (work that ends off a request, such as a filmed clip) and
  * when it closes.
  */
-import { createHash } from 'node:crypto';
 import type { Statement } from 'node-sqlite3-wasm';
 import { decodeParts, encodeParts, rememberDigest, type Persisted, type Row } from './codec.ts';
 import type { OpenDatabase } from './database.ts';
@@ -18,7 +17,7 @@ export interface Domain {
   store: Persisted<object>;
 }
 
-const SAVE_DELAY_MS = 50;
+const SAVE_DELAY_MS = 200;
 const AUTOSAVE_MS = 5000;
 
 /**
@@ -171,13 +170,4 @@ export class Persistence {
     }
     return statement;
   }
-}
-
-/** A digest of what the stores hold now (tests compare two states by it). */
-export function stateDigest(domains: readonly Domain[]): string {
-  const hash = createHash('sha256');
-  for (const { table, store } of domains) {
-    for (const row of encodeParts(store.persisted(), new Map())) hash.update(`${table}\u0000${rowId(row)}\u0000${row.ord}\u0000${row.doc}\n`);
-  }
-  return hash.digest('hex');
 }
