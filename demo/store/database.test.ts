@@ -55,6 +55,13 @@ describe('a data folder', () => {
     expect(existsSync(join(dir, `${DB_FILE}.lock`))).toBe(false);
     store.close();
   });
+
+  it('that holds no database is refused with what to do, and left as it was', () => {
+    const dir = folder();
+    writeFileSync(join(dir, DB_FILE), 'not a database at all, but long enough to look like a header of one');
+    expect(() => open(dir)).toThrow(/standin\.sqlite could not be opened .*delete that file/);
+    expect(existsSync(join(dir, 'standin.lock'))).toBe(false);
+  });
 });
 
 describe('the data settings', () => {

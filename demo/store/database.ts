@@ -109,7 +109,8 @@ export function folderDatabase(dir: string): OpenDatabase {
   } catch (failure) {
     if (db?.isOpen) db.close();
     release();
-    throw failure;
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    throw new Error(`The stand-in's database ${file} could not be opened (${reason}). Stop the stand-in and delete that file to start from the seed.`, { cause: failure });
   }
   const opened = db;
   return {
