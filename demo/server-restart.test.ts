@@ -35,7 +35,7 @@ async function serve(dir: string, port: number): Promise<{ stop(): Promise<numbe
       await fetch(`http://127.0.0.1:${port}/me`);
       break;
     } catch {
-      if (tries > 150 || child.exitCode !== null) throw new Error('the stand-in did not start');
+      if (tries > 300 || child.exitCode !== null) throw new Error('the stand-in did not start');
       await new Promise((done) => setTimeout(done, 100));
     }
   }
