@@ -28,6 +28,7 @@ export default defineConfig({
           name: 'demo',
           environment: 'node',
           include: ['demo/**/*.test.ts'],
+          setupFiles: ['demo/test-setup.ts'],
         },
       },
       {

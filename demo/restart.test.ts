@@ -38,7 +38,8 @@ describe('a restarted stand-in keeps', () => {
     expect((await t.call('/auth/refresh', { body: { refresh_token: tokens.refresh_token } })).status).toBe(401);
   });
 
-  it('an e-mail account: it signs in with its password after the restart', async () => {
+  // Two slow password hashes, as every e-mail sign-in has.
+  it('an e-mail account: it signs in with its password after the restart', { timeout: 20_000 }, async () => {
     const t = makeApp();
     const account = { email: 'vera@example.org', password: 'долгий-пароль-1' };
     expect((await t.call('/auth/register', { body: account })).status).toBeLessThan(300);

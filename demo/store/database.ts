@@ -90,6 +90,17 @@ export function lockFolder(dir: string, waitMs = 3000): () => void {
   return release;
 }
 
+// The engine's WebAssembly is compiled as its functions are first called, which takes a moment
+// (long on a busy machine): a throwaway database does the first schema, write and read as this
+// module loads, rather than whatever request first opens one.
+{
+  const warm = new sqlite.Database(':memory:');
+  migrate(warm);
+  warm.run("INSERT INTO users (part, key, ord, doc) VALUES ('p', '', 0, '0')");
+  warm.all('SELECT part, key, ord, doc FROM users');
+  warm.close();
+}
+
 /** A fresh database in memory, at the newest schema. */
 export function memoryDatabase(): OpenDatabase {
   const db = new sqlite.Database(':memory:');
