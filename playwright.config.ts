@@ -32,6 +32,8 @@ export default defineConfig({
         STANDIN_TURN_DELAY_MS: '150',
         // The tests sign in, fault and reset through the development routes.
         STANDIN_DEV_ROUTES: '1',
+        // A fresh database for every run, never the one `npm start` keeps.
+        STANDIN_DB: 'memory',
       },
       reuseExistingServer: false,
       timeout: 30000,

@@ -31,6 +31,7 @@ export default defineConfig({
           // The model chat's file worker loads its spreadsheet and document libraries on first use,
           // which takes a few seconds on a busy machine.
           testTimeout: 20_000,
+          setupFiles: ['demo/test-setup.ts'],
         },
       },
       {

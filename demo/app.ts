@@ -41,6 +41,8 @@ export function createApp(config: StandInConfig, store?: Store, auth: AuthSettin
   app.use('*', async (c, next) => {
     const started = performance.now();
     await next();
+    // Whatever the request changed reaches the database a moment later (store/persistence.ts).
+    deps.store.persistence.schedule();
     const path = maskPath(c.req.path);
     const status = c.res.status;
     if (!c.req.path.startsWith('/dev/')) requests.add({ method: c.req.method, path, status });

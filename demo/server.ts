@@ -2,6 +2,9 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { isLoopbackHost, loadConfig } from './config.ts';
+import { loadAuthSettings } from './routes/email-auth.ts';
+import { loadDataSettings } from './store/data-settings.ts';
+import { Store } from './store/index.ts';
 
 const config = loadConfig();
 if (!isLoopbackHost(config.host)) {
@@ -9,12 +12,20 @@ if (!isLoopbackHost(config.host)) {
 }
 if (!config.devRoutes) console.log('Development routes are off (STANDIN_DEV_ROUTES=1 turns them on): /dev/ and / answer 404.');
 
-const server = serve({ fetch: createApp(config).fetch, hostname: config.host, port: config.port }, () => {
+const auth = loadAuthSettings();
+const data = loadDataSettings();
+const store = Store.forConfig(config, { demoPassword: auth.demoPassword, data });
+const server = serve({ fetch: createApp(config, store, auth).fetch, hostname: config.host, port: config.port }, () => {
   // The configured name, not the bound address: the client and the host page know the service by it.
   const pages = config.devRoutes ? 'development pages there' : 'no development pages';
   console.log(`Stand-in service on ${config.publicOrigin}/ (${pages}; client ${config.clientOrigins.join(', ')})`);
+  console.log(data.keep ? `Data kept in ${store.persistence.file} (POST /dev/reset empties it)` : 'Data kept in memory only (STANDIN_DB=memory)');
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.close(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    // Saved first: closing the server waits for open connections, and a second signal may not.
+    store.close();
+    server.close(() => process.exit(0));
+  });
 }

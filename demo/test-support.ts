@@ -1,9 +1,11 @@
 /* Fixtures for the stand-in's tests: a settable clock, the app on it, requests and launch data. */
+import { randomBytes } from 'node:crypto';
 import { createApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import type { StandInConfig } from './config.ts';
 import { signInitData } from './init-data.ts';
 import type { LaunchUser } from './init-data.ts';
+import { memoryDatabase, type OpenDatabase } from './store/database.ts';
 import { Store } from './store/index.ts';
 
 export const TEST_BOT_TOKEN = '1234567890:AAtestTokenForTheStandInService0001';
@@ -38,8 +40,37 @@ export interface CallOptions {
 export function makeApp(overrides: Partial<StandInConfig> = {}) {
   const clock = makeClock();
   const config = makeConfig({ now: clock.now, ...overrides });
-  const store = Store.forConfig(config);
-  const app = createApp(config, store);
+  // A fresh database in memory that outlives `restart`, as a data folder outlives a process; it
+  // closes when its last user does (a store dropped by a test closes when it is collected).
+  const opened = memoryDatabase();
+  let users = 0;
+  const share = (): OpenDatabase => {
+    users++;
+    let closed = false;
+    return {
+      db: opened.db,
+      file: null,
+      close() {
+        if (closed) return;
+        closed = true;
+        if (--users === 0) opened.close();
+      },
+    };
+  };
+  const fitnessTokenKey = randomBytes(32);
+  const boot = () =>
+    new Store({ now: config.now, accessTtlSeconds: config.accessTtlSeconds, refreshTtlSeconds: config.refreshTtlSeconds, database: share(), fitnessTokenKey });
+  let store = boot();
+  let app = createApp(config, store);
+
+  /** Stops the stand-in (it saves as it closes) and starts another on the same database. */
+  function restart(): void {
+    users++;
+    store.close();
+    store = boot();
+    users--;
+    app = createApp(config, store);
+  }
 
   async function call(path: string, options: CallOptions = {}): Promise<Response> {
     const headers: Record<string, string> = { ...options.headers };
@@ -69,7 +100,22 @@ export function makeApp(overrides: Partial<StandInConfig> = {}) {
     return body;
   }
 
-  return { app, config, store, clock, call, json, signIn };
+  return {
+    get app() {
+      return app;
+    },
+    get store() {
+      return store;
+    },
+    /** The database itself, for looking at what it holds. */
+    db: opened.db,
+    config,
+    clock,
+    call,
+    json,
+    signIn,
+    restart,
+  };
 }
 
 export function makeLaunchUser(overrides: Partial<LaunchUser> = {}): LaunchUser {

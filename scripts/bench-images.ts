@@ -129,7 +129,7 @@ async function main(): Promise<void> {
     return path;
   });
   await start(['node_modules/vite/bin/vite.js', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], { VITE_API_ORIGIN: SERVICE });
-  const service = await start(['--import', 'tsx', 'demo/server.ts'], { STANDIN_PORT: '9220', STANDIN_CLIENT_ORIGIN: SITE, STANDIN_LOG: '0', STANDIN_DEV_ROUTES: '1' }, false);
+  const service = await start(['--import', 'tsx', 'demo/server.ts'], { STANDIN_PORT: '9220', STANDIN_CLIENT_ORIGIN: SITE, STANDIN_LOG: '0', STANDIN_DEV_ROUTES: '1', STANDIN_DB: 'memory' }, false);
   const site = await start(['node_modules/vite/bin/vite.js', 'preview', '--outDir', DIST, '--port', '9221', '--strictPort', '--bypass-lock'], { VITE_API_ORIGIN: SERVICE }, false);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {

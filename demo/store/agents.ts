@@ -3,6 +3,7 @@
  * and the business connections those bots brought. Bot tokens are kept only as their digest.
  */
 import { ApiError } from '../api-error.ts';
+import type { Persisted } from './codec.ts';
 import { digest } from './digest.ts';
 import { DEMO_USER } from './users.ts';
 
@@ -116,7 +117,7 @@ function seedChats(at: (daysAgo: number) => string): Map<number, ChatMessage[]> 
   ]);
 }
 
-export class AgentStore {
+export class AgentStore implements Persisted<AgentsState> {
   state: AgentsState;
 
   constructor(readonly now: () => number) {
@@ -125,6 +126,15 @@ export class AgentStore {
 
   reset(): void {
     this.state = seedAgents(this.now());
+  }
+
+  /** The state the database keeps (store/persistence.ts). */
+  persisted(): AgentsState {
+    return this.state;
+  }
+
+  restore(parts: AgentsState): void {
+    this.state = parts;
   }
 
   private nowIso(): string {

@@ -3,6 +3,7 @@
  * whose method and path match wait, then answer a chosen status. A pattern's `*` segment stands
  * for any one segment, so `/gen/videos/*` covers every job's poll.
  */
+import type { Persisted } from './codec.ts';
 
 export interface OrderedFault {
   method: string;
@@ -22,8 +23,21 @@ export function matchesPattern(pattern: readonly string[], path: string): boolea
   return parts.length === pattern.length && pattern.every((segment, i) => segment === '*' || segment === parts[i]);
 }
 
-export class FaultBook {
+interface FaultParts {
+  byUser: Map<number, OrderedFault[]>;
+}
+
+export class FaultBook implements Persisted<FaultParts> {
   private byUser = new Map<number, OrderedFault[]>();
+
+  /** The state the database keeps (store/persistence.ts). */
+  persisted(): FaultParts {
+    return { byUser: this.byUser };
+  }
+
+  restore(parts: FaultParts): void {
+    this.byUser = parts.byUser;
+  }
 
   /** A new order replaces an earlier one for the same method and pattern. */
   order(userId: number, fault: Omit<OrderedFault, 'pattern'> & { path: string }): void {

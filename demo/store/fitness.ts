@@ -8,6 +8,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import { ApiError } from '../api-error.ts';
+import type { Persisted } from './codec.ts';
 import { digest } from './digest.ts';
 import { exerciseOf, SEED_PLAN_ITEMS, SPARE_EXERCISES, type FitnessState } from './fitness-seed.ts';
 
@@ -94,14 +95,37 @@ function emptyData(): FitnessData {
   };
 }
 
-export class FitnessStore {
+interface FitnessParts {
+  data: Map<number, FitnessData>;
+  tokens: Map<string, number>;
+  nextSession: number;
+}
+
+export class FitnessStore implements Persisted<FitnessParts> {
   private data = new Map<number, FitnessData>();
   private tokens = new Map<string, number>();
   private nextSession = 1;
-  private readonly tokenKey = randomBytes(32);
 
-  constructor(readonly now: () => number) {
+  /**
+   * `tokenKey` makes the sync tokens; a store whose data outlives the process keeps it beside the
+   * data (store/kept-key.ts), or the phone's token would stop working at the next start.
+   */
+  constructor(
+    readonly now: () => number,
+    private readonly tokenKey: Buffer = randomBytes(32),
+  ) {
     this.reset();
+  }
+
+  /** The state the database keeps (store/persistence.ts). */
+  persisted(): FitnessParts {
+    return { data: this.data, tokens: this.tokens, nextSession: this.nextSession };
+  }
+
+  restore(parts: FitnessParts): void {
+    this.data = parts.data;
+    this.tokens = parts.tokens;
+    this.nextSession = parts.nextSession;
   }
 
   /** Back to the seed: the demo user (id 1) with everything filled in. */

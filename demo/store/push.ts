@@ -6,6 +6,7 @@
  * the previous user's reminders never reach whoever holds the phone now. Codes are kept only as
  * SHA-256 digests, each single-use and with a deadline.
  */
+import type { Persisted } from './codec.ts';
 
 export interface WebSubscription {
   endpoint: string;
@@ -40,7 +41,14 @@ export interface EmailLinkCode {
 
 const MAX_RECEIVED = 100;
 
-export class PushStore {
+interface PushParts {
+  devices: Map<string, PushDevice>;
+  received: ReceivedPush[];
+  emailCodes: Map<number, EmailLinkCode>;
+  nextReceived: number;
+}
+
+export class PushStore implements Persisted<PushParts> {
   readonly devices = new Map<string, PushDevice>();
   readonly received: ReceivedPush[] = [];
   /** Pending e-mail link codes by user id. */
@@ -48,6 +56,21 @@ export class PushStore {
   private nextReceived = 1;
 
   constructor(readonly now: () => number) {}
+
+  /** The state the database keeps (store/persistence.ts). */
+  persisted(): PushParts {
+    return { devices: this.devices, received: this.received, emailCodes: this.emailCodes, nextReceived: this.nextReceived };
+  }
+
+  restore(parts: PushParts): void {
+    // Copied out first: a part the database lacked is this store's own container.
+    const [devices, received, codes] = [[...parts.devices], [...parts.received], [...parts.emailCodes]];
+    this.reset();
+    for (const [token, device] of devices) this.devices.set(token, device);
+    this.received.push(...received);
+    for (const [userId, code] of codes) this.emailCodes.set(userId, code);
+    this.nextReceived = parts.nextReceived;
+  }
 
   /** Stores the registration under `userId`, taking it from whoever held it before. */
   register(device: Omit<PushDevice, 'registeredAt'>): PushDevice {

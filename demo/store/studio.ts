@@ -8,6 +8,7 @@
  */
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ApiError } from '../api-error.ts';
+import type { Persisted } from './codec.ts';
 import { CATALOG, type GenKind } from './studio-catalog.ts';
 import type { MediaSource, MediaType } from '../studio-media.ts';
 import { extensionOf, isClipType } from '../studio-media.ts';
@@ -103,7 +104,7 @@ export const STUDIO_LIMITS = { chats: 200, assets: 1000, listMax: 500 } as const
 /** How long a download link works, in seconds: long enough for the user to accept the dialog. */
 export const DOWNLOAD_LINK_TTL_SECONDS = 300;
 
-export class StudioStore {
+export class StudioStore implements Persisted<StudioState> {
   state: StudioState;
   // Signs the download links; a new one on each start, so old links die with the process.
   private readonly linkKey = randomBytes(32);
@@ -114,6 +115,15 @@ export class StudioStore {
 
   reset(): void {
     this.state = this.seed();
+  }
+
+  /** The state the database keeps (store/persistence.ts). */
+  persisted(): StudioState {
+    return this.state;
+  }
+
+  restore(parts: StudioState): void {
+    this.state = parts;
   }
 
   private iso(msAgo = 0): string {

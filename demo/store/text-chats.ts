@@ -7,6 +7,7 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { ApiError } from '../api-error.ts';
 import type { TextTable } from '../text-files.ts';
+import type { Persisted } from './codec.ts';
 
 export interface TextChatMemory {
   turns: number;
@@ -29,7 +30,12 @@ export const FILE_LINK_TTL_SECONDS = 300;
 /** Files kept per user; the oldest go first. */
 export const MADE_FILES_MAX = 200;
 
-export class TextChatStore {
+interface TextChatParts {
+  chats: Map<number, TextChatMemory>;
+  files: MadeFile[];
+}
+
+export class TextChatStore implements Persisted<TextChatParts> {
   private chats = new Map<number, TextChatMemory>();
   private files: MadeFile[] = [];
   private readonly linkKey = randomBytes(32);
@@ -97,5 +103,15 @@ export class TextChatStore {
   reset(): void {
     this.chats.clear();
     this.files = [];
+  }
+
+  /** The state the database keeps (store/persistence.ts). */
+  persisted(): TextChatParts {
+    return { chats: this.chats, files: this.files };
+  }
+
+  restore(parts: TextChatParts): void {
+    this.chats = parts.chats;
+    this.files = parts.files;
   }
 }

@@ -8,6 +8,7 @@
  */
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { LaunchUser } from '../init-data.ts';
+import type { Persisted } from './codec.ts';
 import { digest, newToken } from './digest.ts';
 
 export interface User {
@@ -216,7 +217,7 @@ function seedUsers(now: number, demoPassword: PasswordHash): UsersState {
   };
 }
 
-export class UserStore {
+export class UserStore implements Persisted<UsersState> {
   state: UsersState;
   readonly now: () => number;
   private readonly accessTtlMs: number;
@@ -233,6 +234,15 @@ export class UserStore {
 
   reset(): void {
     this.state = seedUsers(this.now(), this.demoPassword);
+  }
+
+  /** The state the database keeps (store/persistence.ts). */
+  persisted(): UsersState {
+    return this.state;
+  }
+
+  restore(parts: UsersState): void {
+    this.state = parts;
   }
 
   private nowIso(): string {

@@ -6,6 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { ApiError } from '../api-error.ts';
+import type { Persisted } from './codec.ts';
 
 export type VideoJobStatus = 'pending' | 'in_progress' | 'done' | 'failed';
 
@@ -54,7 +55,12 @@ export interface VideoRequestSeen {
 
 const SEEN_PER_USER = 500;
 
-export class VideoJobStore {
+interface VideoJobParts {
+  jobs: VideoJob[];
+  seen: Map<number, VideoRequestSeen[]>;
+}
+
+export class VideoJobStore implements Persisted<VideoJobParts> {
   private jobs: VideoJob[] = [];
   // Per user, so that browser tests running side by side each count only their own requests.
   private seen = new Map<number, VideoRequestSeen[]>();
@@ -65,6 +71,20 @@ export class VideoJobStore {
   reset(): void {
     this.jobs = [];
     this.seen = new Map();
+  }
+
+  /** The state the database keeps (store/persistence.ts). */
+  persisted(): VideoJobParts {
+    return { jobs: this.jobs, seen: this.seen };
+  }
+
+  /** A clip still being filmed when the last process stopped never comes: its job fails when due. */
+  restore(parts: VideoJobParts): void {
+    for (const job of parts.jobs) {
+      if (!job.clip && !job.clipError && !job.failure) job.clipError = CLIP_ERROR_TEXT;
+    }
+    this.jobs = parts.jobs;
+    this.seen = parts.seen;
   }
 
   note(userId: number, request: VideoRequestSeen): void {
