@@ -81,7 +81,7 @@ const LAYERS: LayerCase[] = [
   },
   {
     name: "the image studio's model sheet",
-    opener: (page) => studioControl(page, /^Изображения/, 'Изображения', (studio) => studio.locator('.gen-model-row')),
+    opener: (page) => studioControl(page, /^Изображения/, 'Изображения', (studio) => studio.locator('.ui-model-pill')),
     layer: (page) => dialog(page, 'Модель'),
     close: 'Escape',
   },

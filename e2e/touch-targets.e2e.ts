@@ -41,7 +41,7 @@ const PLACES: Place[] = [
     open: async (page) => {
       await main(page).getByRole('button', { name: /^Видео/ }).click();
       await expect(page.locator('.gen-pill').first()).toBeVisible();
-      return '.gen-video-options, .gen-video-model';
+      return '.gen-video-options, .gen-video .ui-model-pill';
     },
   },
   {
