@@ -39,7 +39,8 @@ export function devRoutes({ config, store: all }: Deps, requests: RequestRecord)
   app.post('/dev/session', async (c) => {
     const body = await readJsonObject(c, { optional: true });
     const telegramId = optionalTelegramId(body.telegram_id) ?? DEMO_USER.telegram_id;
-    const firstName = body.first_name === undefined ? 'Гость' : requireText(body, 'first_name', 64);
+    // Longer than Telegram allows, so that browser tests can try how screens hold a long name.
+    const firstName = body.first_name === undefined ? 'Гость' : requireText(body, 'first_name', 400);
     const user = store.userByTelegramId(telegramId) ?? store.createTelegramUser({ id: telegramId, first_name: firstName });
     return c.json({ ...store.openSession(user.id), telegram_id: telegramId, first_name: user.first_name });
   });

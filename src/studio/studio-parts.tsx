@@ -4,13 +4,15 @@
  * area above the gallery while the studio is empty or busy.
  */
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { TypingBubble } from '../agents/typing-bubble.tsx';
 import '../ui/overlay-frame.css';
 import './studio-parts.css';
 
 /** The prompt box grows with its text up to this height, then scrolls. */
 export const PROMPT_MAX_PX = 168;
+/** The share of the studio's height its foot may take: the rest is the template and the results. */
+const FOOT_SHARE = 0.5;
 
 interface StudioFrameProps {
   title: string;
@@ -64,18 +66,54 @@ interface PromptBoxProps {
   onInput(value: string): void;
 }
 
-/** A text box of one line that grows with its text up to `PROMPT_MAX_PX`, then scrolls. */
+/**
+ * How high the prompt box may grow: `PROMPT_MAX_PX`, and no more than keeps the studio's foot within
+ * its share of the studio (on a small phone the options above the box take much of it already), but
+ * never below two lines, so that what was just typed is seen with the line before it.
+ */
+function promptMax(el: HTMLTextAreaElement): number {
+  const foot = el.closest('.gen-studio-foot');
+  const studio = foot?.parentElement;
+  if (!foot || !studio || studio.clientHeight === 0) return PROMPT_MAX_PX;
+  const style = getComputedStyle(el);
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  const twoLines = 2 * px(style.lineHeight) + px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth);
+  const others = foot.getBoundingClientRect().height - el.getBoundingClientRect().height;
+  return Math.max(twoLines, Math.min(PROMPT_MAX_PX, Math.floor(studio.clientHeight * FOOT_SHARE - others)));
+}
+
+function fit(el: HTMLTextAreaElement) {
+  const max = promptMax(el);
+  // Measured from nothing each time, so the box also shrinks when text is removed.
+  el.style.height = 'auto';
+  const height = Math.min(el.scrollHeight, max);
+  el.style.height = `${height}px`;
+  el.style.overflowY = el.scrollHeight > max ? 'auto' : 'hidden';
+}
+
+/** A text box of one line that grows with its text up to `PROMPT_MAX_PX` (less on a small screen), then scrolls. */
 export function PromptBox({ value, placeholder, label = 'Описание', disabled, onInput }: PromptBoxProps) {
   const box = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    // Measured from nothing each time, so the box also shrinks when text is removed.
-    el.style.height = 'auto';
-    const height = Math.min(el.scrollHeight, PROMPT_MAX_PX);
-    el.style.height = `${height}px`;
-    el.style.overflowY = el.scrollHeight > PROMPT_MAX_PX ? 'auto' : 'hidden';
+    if (box.current) fit(box.current);
   }, [value]);
+  // The room changes with the screen and with what else the foot shows (a photo slot, references).
+  useEffect(() => {
+    const el = box.current;
+    const foot = el?.closest('.gen-studio-foot');
+    if (!el || !foot?.parentElement || typeof ResizeObserver === 'undefined') return;
+    let last = '';
+    const watch = new ResizeObserver(() => {
+      // The box's own growth resizes the foot too; only a change of the rest is news.
+      const size = `${foot.parentElement?.clientHeight}:${Math.round(foot.getBoundingClientRect().height - el.getBoundingClientRect().height)}`;
+      if (size === last) return;
+      last = size;
+      fit(el);
+    });
+    watch.observe(foot);
+    watch.observe(foot.parentElement);
+    return () => watch.disconnect();
+  }, []);
   return (
     <textarea
       ref={box}
