@@ -46,6 +46,23 @@ async function openHealth(root: Root) {
   await expect(root.getByRole('heading', { name: 'Шаги с iPhone' })).toBeVisible();
 }
 
+/** Attaches an e-mail by the mailed code, as the profile offers inside Telegram. */
+async function attachEmail(page: Page, app: FrameLocator) {
+  // A long address in one piece.
+  const email = `${'pochta'.repeat(8)}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@example.test`;
+  await app.getByRole('button', { name: /Вход с компьютера/ }).click();
+  await app.getByPlaceholder('Ваша почта').fill(email);
+  await app.getByRole('button', { name: 'Прислать код' }).click();
+  const mailbox = await page.context().newPage();
+  await mailbox.goto(`${E2E.service}/dev/mailbox?to=${encodeURIComponent(email)}`);
+  const code = (await mailbox.getByTestId('mail').first().getByTestId('mail-code').textContent()) ?? '';
+  await mailbox.close();
+  await app.getByPlaceholder('Код из письма').fill(code);
+  await app.getByPlaceholder('Пароль (от 8 символов)').fill('telegram-to-web 1');
+  await app.getByRole('button', { name: 'Подключить' }).click();
+  await expect(app.getByTestId('email-link-done')).toContainText('Вход с компьютера подключён');
+}
+
 /** Brings a layer that the health screen holds into its scrolled view, wherever it is laid out. */
 async function inView(layer: Locator, block: 'start' | 'end') {
   await layer.evaluate((el, at) => el.scrollIntoView({ block: at }), block);
@@ -163,14 +180,18 @@ for (const phone of PHONES) {
     });
 
     test('inside Telegram, the profile and the health screen stay within the frame', async ({ page, service }) => {
+      // The mailbox and a password hash besides the screens.
+      test.slow();
       const telegramId = nextUser++;
       await service.session({ telegram_id: telegramId, first_name: LONG });
       await setFitnessState(page, telegramId, 'rich', LONG);
       await page.goto(telegramHostUrl({ user_id: String(telegramId) }));
       const app = page.frameLocator('[data-testid="host-frame"]');
       await nav(app, 'Профиль');
-      await expect(app.getByText('Вход с компьютера', { exact: false }).first()).toBeVisible();
       await expectWithin(app, page, `${phone.width} telegram profile`);
+      // The row an attached e-mail leaves: a plain row, not a button, given the whole width.
+      await attachEmail(page, app);
+      await expectWithin(app, page, `${phone.width} telegram profile with e-mail`);
       await nav(app, 'Главная');
       await openHealth(app);
       await expectWithin(app, page, `${phone.width} telegram health`);
