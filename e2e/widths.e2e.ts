@@ -79,7 +79,12 @@ const SCREENS: Array<[name: string, open: (root: Root, page: Page) => Promise<Lo
     async (root) => {
       await strip(root).getByRole('button', { name: /(^| )Деловой портрет / }).click();
       const studio = root.getByRole('dialog', { name: 'Изображения' });
-      await studio.getByRole('textbox').fill(`${LONG} ${'Портрет при мягком свете окна, приложенного к описанию. '.repeat(12)}`);
+      const prompt = studio.getByRole('textbox');
+      await prompt.fill(`${LONG} ${'Портрет при мягком свете окна, приложенного к описанию. '.repeat(12)}`);
+      // Wide enough for a long word, at least two lines high, and scrolling past its height.
+      await expect
+        .poll(() => prompt.evaluate((el) => [el.clientWidth >= 170, el.clientHeight >= 40, getComputedStyle(el).overflowY, el.scrollHeight > el.clientHeight]))
+        .toEqual([true, true, 'auto', true]);
       return studio;
     },
   ],

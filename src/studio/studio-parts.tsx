@@ -77,9 +77,13 @@ function promptMax(el: HTMLTextAreaElement): number {
   if (!foot || !studio || studio.clientHeight === 0) return PROMPT_MAX_PX;
   const style = getComputedStyle(el);
   const px = (value: string) => Number.parseFloat(value) || 0;
-  const twoLines = 2 * px(style.lineHeight) + px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth);
+  const line = px(style.lineHeight);
+  const frame = px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth);
   const others = foot.getBoundingClientRect().height - el.getBoundingClientRect().height;
-  return Math.max(twoLines, Math.min(PROMPT_MAX_PX, Math.floor(studio.clientHeight * FOOT_SHARE - others)));
+  const room = studio.clientHeight * FOOT_SHARE - others;
+  if (room >= PROMPT_MAX_PX || line <= 0) return PROMPT_MAX_PX;
+  // Whole lines, so that the last one shown is not cut through.
+  return frame + Math.max(2, Math.floor((room - frame) / line)) * line;
 }
 
 function fit(el: HTMLTextAreaElement) {
