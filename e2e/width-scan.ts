@@ -71,3 +71,29 @@ export async function footShares(root: Page | FrameLocator): Promise<number[]> {
     }),
   );
 }
+
+/**
+ * Words of ordinary length that a line break cuts in two ("Запи/сал"): a box squeezed narrower than
+ * its words. Very long strings (names of hundreds of letters) must break, and are left out.
+ */
+export async function brokenWords(root: Page | FrameLocator): Promise<string[]> {
+  return root.locator('html').evaluate((html) => {
+    const found: string[] = [];
+    const walker = html.ownerDocument.createTreeWalker(html.ownerDocument.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (!parent || !text.trim() || parent.closest('script, style, svg')) continue;
+      // Words as a line may not break them: a hyphen or a dash is a place to break.
+      for (const match of text.matchAll(/[^\s\-‐–—]+/g)) {
+        if (match[0].length < 2 || match[0].length > 24) continue;
+        const range = html.ownerDocument.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (tops.size > 1) found.push(`"${match[0]}" in ${parent.tagName.toLowerCase()}.${parent.className}`);
+      }
+    }
+    return found;
+  });
+}

@@ -6,7 +6,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { expect, setFitnessState, storeSession, telegramHostUrl, test, type Service } from './fixtures.ts';
 import { E2E } from './ports.ts';
-import { footShares, overflowOf } from './width-scan.ts';
+import { brokenWords, footShares, overflowOf } from './width-scan.ts';
 
 // The height of a phone of each width, so that the studios' foot is seen against a real screen.
 const PHONES = [
@@ -156,6 +156,8 @@ async function expectWithin(root: Root, page: Page, label: string) {
   // Layers slide in; the scan waits until nothing moves past the edge any more.
   try {
     await expect.poll(async () => overflowOf(root), { message: `${label}: past the right edge or scrolling sideways` }).toEqual([]);
+    // Text breaks between words: only the long names break inside.
+    expect(await brokenWords(root), `${label}: words cut in two`).toEqual([]);
     // A studio's foot leaves about half of the height to the template and the results.
     for (const share of await footShares(root)) expect(share, `${label}: the studio's foot`).toBeLessThanOrEqual(0.55);
   } finally {
