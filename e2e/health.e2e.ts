@@ -292,6 +292,8 @@ test.describe('the iPhone steps card', () => {
     await userIn(page, service, 'empty');
     await openHealth(page);
     const card = page.locator('.health-iphone');
+    // The title is in capitals by style, all but the brand, which keeps its own spelling.
+    expect(await card.getByRole('heading', { name: 'Шаги с iPhone' }).evaluate((el) => (el as HTMLElement).innerText)).toBe('ШАГИ С iPhone');
     await expect(card.getByText('Подключи автоматическую отправку шагов из «Здоровья» — тренер будет видеть твою активность.')).toBeVisible();
     await card.getByRole('button', { name: 'Подключить' }).click();
     await expect(card.getByText(/^1\. Скопируй свою личную ссылку/)).toBeVisible();
