@@ -22,10 +22,16 @@ let nextUser = 820000 + Math.floor(Math.random() * 90000);
 
 type Root = Page | FrameLocator;
 
+/** Gives the user the long name: longer than Telegram allows, so through the stand-in's own route. */
+async function rename(page: Page, telegramId: number) {
+  expect((await page.request.post(`${E2E.service}/dev/profile`, { data: { telegram_id: telegramId, first_name: LONG } })).ok()).toBe(true);
+}
+
 /** A user of the test's own with a long name and the trainer's data under long names, signed in stand-alone. */
 async function longUser(page: Page, service: Service) {
   const telegramId = nextUser++;
-  const tokens = await service.session({ telegram_id: telegramId, first_name: LONG });
+  const tokens = await service.session({ telegram_id: telegramId, first_name: 'Длинное имя' });
+  await rename(page, telegramId);
   await setFitnessState(page, telegramId, 'rich', LONG);
   await storeSession(page, { velmoraAI_access: tokens.access_token, velmoraAI_refresh: tokens.refresh_token });
   const added = await page.request.post(`${E2E.service}/dev/studio/library`, { data: { telegram_id: telegramId, pictures: 2, chat: { kind: 'image', title: LONG } } });
@@ -190,7 +196,8 @@ for (const phone of PHONES) {
       // The mailbox and a password hash besides the screens.
       test.slow();
       const telegramId = nextUser++;
-      await service.session({ telegram_id: telegramId, first_name: LONG });
+      await service.session({ telegram_id: telegramId, first_name: 'Длинное имя' });
+      await rename(page, telegramId);
       await setFitnessState(page, telegramId, 'rich', LONG);
       await page.goto(telegramHostUrl({ user_id: String(telegramId) }));
       const app = page.frameLocator('[data-testid="host-frame"]');

@@ -39,10 +39,18 @@ export function devRoutes({ config, store: all }: Deps, requests: RequestRecord)
   app.post('/dev/session', async (c) => {
     const body = await readJsonObject(c, { optional: true });
     const telegramId = optionalTelegramId(body.telegram_id) ?? DEMO_USER.telegram_id;
-    // Longer than Telegram allows, so that browser tests can try how screens hold a long name.
-    const firstName = body.first_name === undefined ? 'Гость' : requireText(body, 'first_name', 400);
+    const firstName = body.first_name === undefined ? 'Гость' : requireText(body, 'first_name', 64);
     const user = store.userByTelegramId(telegramId) ?? store.createTelegramUser({ id: telegramId, first_name: firstName });
     return c.json({ ...store.openSession(user.id), telegram_id: telegramId, first_name: user.first_name });
+  });
+
+  /** Renames a user, also beyond what Telegram allows, so that browser tests can try how screens hold a long name. */
+  app.post('/dev/profile', async (c) => {
+    const body = await readJsonObject(c);
+    const user = store.userByTelegramId(optionalTelegramId(body.telegram_id) ?? DEMO_USER.telegram_id);
+    if (!user) throw new ApiError(404, 'Нет такого пользователя');
+    user.first_name = requireText(body, 'first_name', 400);
+    return c.json({ telegram_id: user.telegram_id, first_name: user.first_name });
   });
 
   app.post('/dev/revoke', async (c) => {
