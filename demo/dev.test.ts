@@ -9,6 +9,7 @@ import type { CallOptions } from './test-support.ts';
 const DEV_ROUTES: Array<[string, string, unknown]> = [
   ['POST', '/dev/reset', undefined],
   ['POST', '/dev/session', {}],
+  ['POST', '/dev/profile', { first_name: 'x' }],
   ['POST', '/dev/revoke', { refresh_token: 'x' }],
   ['POST', '/dev/expire', {}],
   ['GET', '/dev/requests', undefined],
@@ -221,5 +222,23 @@ describe('GET /dev/telegram under another loopback name', () => {
 
   it('stays under the configured name', async () => {
     expect((await makeApp().call('http://localhost:8000/dev/telegram')).status).toBe(200);
+  });
+});
+
+describe('renaming a user', () => {
+  it('takes a name longer than Telegram allows, and the profile answers it', async () => {
+    const t = makeApp();
+    const token = (await t.json<{ access_token: string }>('/dev/session', { body: { telegram_id: 555111, first_name: 'Коротко' } })).body.access_token;
+    const long = 'Я'.repeat(300);
+    expect((await t.call('/dev/profile', { body: { telegram_id: 555111, first_name: long } })).status).toBe(200);
+    expect((await t.json<{ first_name: string }>('/me', { token })).body.first_name).toBe(long);
+  });
+
+  it.each([
+    [{ telegram_id: 555112, first_name: 'Имя' }, 404],
+    [{ first_name: 'Я'.repeat(401) }, 400],
+    [{ first_name: '  ' }, 400],
+  ])('refuses %j with %i', async (body, status) => {
+    expect((await makeApp().call('/dev/profile', { body })).status).toBe(status);
   });
 });

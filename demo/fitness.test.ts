@@ -55,6 +55,16 @@ describe('the overview', () => {
     expect((await makeApp().call('/dev/fitness/state', { body })).status).toBe(status);
   });
 
+  it('the state control can name every exercise, meal and last workout one long name', async () => {
+    const names = 'Суперсет'.repeat(40);
+    const { t, overview } = await setup();
+    expect((await t.call('/dev/fitness/state', { body: { telegram_id: 555001, state: 'rich', names } })).status).toBe(200);
+    const body = await overview();
+    expect(new Set(body.plan?.items.map((i: Item) => i.name_ru))).toEqual(new Set([names]));
+    expect(new Set(body.today?.meals.map((m) => m.name))).toEqual(new Set([names]));
+    expect((await t.call('/dev/fitness/state', { body: { telegram_id: 555001, state: 'rich', names: 'Я'.repeat(401) } })).status).toBe(400);
+  });
+
   it('the state control answers only this machine', async () => {
     expect((await makeApp().call('/dev/fitness/state', { body: { state: 'rich' }, remote: '10.0.0.7' })).status).toBe(403);
   });

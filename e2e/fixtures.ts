@@ -117,8 +117,8 @@ export async function signInFresh(page: Page, service: Service, firstName = 'Ð¢Ð
 export type FitnessState = 'none' | 'onboarding' | 'empty' | 'rich';
 
 /** Puts a user's health trainer and data into one of the health screen's states. */
-export async function setFitnessState(page: Page, telegramId: number, state: FitnessState): Promise<void> {
-  const response = await page.request.post(`${E2E.service}/dev/fitness/state`, { data: { telegram_id: telegramId, state } });
+export async function setFitnessState(page: Page, telegramId: number, state: FitnessState, names?: string): Promise<void> {
+  const response = await page.request.post(`${E2E.service}/dev/fitness/state`, { data: { telegram_id: telegramId, state, names } });
   expect(response.ok()).toBe(true);
 }
 

@@ -208,18 +208,18 @@ test.describe('inside the native shell', () => {
     page.on('request', (r) => r.url().endsWith('/api/fitness/activity/sync') && uploads.push(r.method()));
     await main.getByRole('button', { name: /Подключить шаги и тренировки/ }).click();
     await expectToast(page, 'Датчики подключены — шаги подтянулись');
-    await expect(main.getByText(/^\d{1,3}(\u00a0\d{3})? шагов$/)).toBeVisible();
+    await expect(main.getByText(/^\d{1,3}(\u00a0\d{3})? шаг(а|ов)?$/)).toBeVisible();
     await expect(main.getByText(/^сегодня · в среднем \d{1,3}(\u00a0\d{3})?\/день/)).toBeVisible();
     expect(uploads).toEqual(['POST']);
     expect(await page.evaluate(() => localStorage.getItem('velmoraAI_hc'))).toBe('on');
 
     await page.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Главная' }).click();
     await page.getByRole('button', { name: 'Открыть ›' }).click();
-    await expect(main.getByText(/шагов$/)).toBeVisible();
+    await expect(main.getByText(/ шаг(а|ов)?$/)).toBeVisible();
     expect(uploads).toEqual(['POST']);
 
     // With the plugin, a tap on the steps card checks the permission again and uploads at once.
-    await main.getByRole('button', { name: /шагов/ }).click();
+    await main.getByRole('button', { name: / шаг(а|ов)? /u }).click();
     await expectToast(page, 'Датчики подключены — шаги подтянулись');
     expect(uploads).toEqual(['POST', 'POST']);
   });
@@ -234,7 +234,7 @@ test.describe('inside the native shell', () => {
     const upload = page.waitForRequest((r) => r.url().endsWith('/api/fitness/activity/sync'));
     await openHealth(page);
     await upload;
-    await expect(screen(page).getByText(/шагов$/)).toBeVisible();
+    await expect(screen(page).getByText(/ шаг(а|ов)?$/)).toBeVisible();
   });
 
   test.describe('every outcome of the connection has its toast', () => {
@@ -292,6 +292,8 @@ test.describe('the iPhone steps card', () => {
     await userIn(page, service, 'empty');
     await openHealth(page);
     const card = page.locator('.health-iphone');
+    // The title is in capitals by style, all but the brand, which keeps its own spelling.
+    expect(await card.getByRole('heading', { name: 'Шаги с iPhone' }).evaluate((el) => (el as HTMLElement).innerText)).toBe('ШАГИ С iPhone');
     await expect(card.getByText('Подключи автоматическую отправку шагов из «Здоровья» — тренер будет видеть твою активность.')).toBeVisible();
     await card.getByRole('button', { name: 'Подключить' }).click();
     await expect(card.getByText(/^1\. Скопируй свою личную ссылку/)).toBeVisible();

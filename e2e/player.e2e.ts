@@ -168,7 +168,7 @@ test.describe('the workout player', () => {
     await p.getByRole('button', { name: 'Завершить тренировку' }).first().click();
     await expect(p.getByText('Тренировка завершена!')).toBeVisible();
     expect(asked).toEqual(['Завершить тренировку? Осталось упражнений: 2. В следующий раз продолжим с них.']);
-    await expect(p.getByText(/^3 подходов · 102 кг/)).toBeVisible();
+    await expect(p.getByText(/^3 подхода · 102 кг/)).toBeVisible();
     await expect(p.getByText(/За неделю закрыто/)).toBeVisible();
     await p.getByRole('button', { name: 'Готово' }).click();
     await expect(p).toHaveCount(0);

@@ -207,7 +207,7 @@ test.describe('a job', () => {
     // Kling 2.1 takes 2500 characters; an emoji counts two.
     await promptBox(studio).fill(`${'а'.repeat(2499)}😀`);
     await expect(studio.locator('.gen-video-warning')).toHaveText(
-      'Описание длиннее, чем берёт Kling 2.1: 2501 символов из 2500. Сократите текст или выберите другую модель.',
+      'Описание длиннее, чем берёт Kling 2.1: 2501 символ из 2500. Сократите текст или выберите другую модель.',
     );
     await sendButton(studio).click();
     await expect(waitPanel(studio)).toBeVisible();

@@ -44,6 +44,15 @@ export function devRoutes({ config, store: all }: Deps, requests: RequestRecord)
     return c.json({ ...store.openSession(user.id), telegram_id: telegramId, first_name: user.first_name });
   });
 
+  /** Renames a user, also beyond what Telegram allows, so that browser tests can try how screens hold a long name. */
+  app.post('/dev/profile', async (c) => {
+    const body = await readJsonObject(c);
+    const user = store.userByTelegramId(optionalTelegramId(body.telegram_id) ?? DEMO_USER.telegram_id);
+    if (!user) throw new ApiError(404, 'Нет такого пользователя');
+    user.first_name = requireText(body, 'first_name', 400);
+    return c.json({ telegram_id: user.telegram_id, first_name: user.first_name });
+  });
+
   app.post('/dev/revoke', async (c) => {
     const refreshToken = requireText(await readJsonObject(c), 'refresh_token', 512);
     return c.json({ revoked: store.revokeRefresh(refreshToken) });

@@ -7,7 +7,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { ApiError } from '../api-error.ts';
 import { exercisePicture } from '../fitness-pictures.ts';
-import { idParam, readJsonObject, requireUser } from '../http.ts';
+import { idParam, readJsonObject, requireText, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { BROKEN_PICTURE, exerciseOf, isFitnessState } from '../store/fitness-seed.ts';
 import type { ACTIVITY_FIELDS, ActivityValues, SetInput } from '../store/fitness.ts';
@@ -208,7 +208,8 @@ export function fitnessRoutes({ config, store: all }: Deps): Hono<AppEnv> {
     const hasAgent = agents.agents.some((a) => a.user_id === user.id && a.role_slug === 'fitness');
     if (body.state === 'none') agents.agents = agents.agents.filter((a) => !(a.user_id === user.id && a.role_slug === 'fitness'));
     else if (!hasAgent) all.agents.createAgent(user.id, { role_slug: 'fitness' });
-    store.setState(user.id, body.state);
+    const names = body.names === undefined ? null : requireText(body, 'names', 400);
+    store.setState(user.id, body.state, names);
     return c.json({ ok: true, state: body.state });
   });
 

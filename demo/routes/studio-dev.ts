@@ -38,7 +38,7 @@ function newChatOf(value: unknown): { kind: 'image' | 'video'; title: string } |
   if (typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, 'Поле chat: {kind, title?}');
   const { kind, title } = value as Record<string, unknown>;
   if (kind !== 'image' && kind !== 'video') throw new ApiError(400, 'Поле chat.kind: image или video');
-  if (title !== undefined && (typeof title !== 'string' || title.length > 120)) throw new ApiError(400, 'Поле chat.title: текст до 120 знаков');
+  if (title !== undefined && (typeof title !== 'string' || title.length > 400)) throw new ApiError(400, 'Поле chat.title: текст до 400 знаков');
   return { kind, title: title ?? '' };
 }
 

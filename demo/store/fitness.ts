@@ -61,6 +61,8 @@ interface FitnessData {
   /** The replacements the trainer offered last: the slot, and each offered name's exercise. */
   offer: { slot: string; names: Map<string, string> } | null;
   lastWorkout: { finished_at: string; sets: number; duration_min: number | null; exercises: string[] } | null;
+  /** A development setting: one text in place of every exercise and meal name, to try long names. */
+  names: string | null;
 }
 
 const DAY_MS = 86_400_000;
@@ -92,6 +94,7 @@ function emptyData(): FitnessData {
     slots: SEED_PLAN_ITEMS.map((seed) => seed.exercise_id),
     offer: null,
     lastWorkout: null,
+    names: null,
   };
 }
 
@@ -146,12 +149,13 @@ export class FitnessStore implements Persisted<FitnessParts> {
   }
 
   /** Puts a user in one of the screen's states ("none" is the agents' business: the data goes blank). */
-  setState(userId: number, state: FitnessState): void {
+  setState(userId: number, state: FitnessState, names: string | null = null): void {
     const old = this.data.get(userId);
     if (old) this.tokens.delete(this.tokenDigest(userId, old.token.generation));
     const data = emptyData();
     // A token generation outlives the reset, so a link handed out before never comes back to life.
     data.token.generation = (old?.token.generation ?? 0) + 1;
+    data.names = names;
     this.data.set(userId, data);
     if (state === 'empty' || state === 'rich') data.onboarding = true;
     if (state !== 'rich') return;
@@ -175,6 +179,10 @@ export class FitnessStore implements Persisted<FitnessParts> {
       data.activity.set(shiftDay(now, -back), { steps: 6000 + back * 750, exercise_min: back === 2 ? 40 : 0 });
     }
     data.lastWorkout = { finished_at: new Date(now - 2 * DAY_MS).toISOString(), sets: 9, duration_min: 34, exercises: ['Приседания', 'Отжимания', 'Планка'] };
+    if (names !== null) {
+      data.meals = data.meals.map((meal) => ({ ...meal, name: names }));
+      data.lastWorkout.exercises = [names, names];
+    }
   }
 
   // ---- the plan
@@ -182,7 +190,7 @@ export class FitnessStore implements Persisted<FitnessParts> {
   private planItems(data: FitnessData) {
     return SEED_PLAN_ITEMS.map((seed, slot) => ({
       exercise_id: data.slots[slot] ?? seed.exercise_id,
-      name_ru: exerciseOf(data.slots[slot] ?? seed.exercise_id)?.name_ru ?? seed.exercise_id,
+      name_ru: data.names ?? exerciseOf(data.slots[slot] ?? seed.exercise_id)?.name_ru ?? seed.exercise_id,
       day: seed.day,
       sets: seed.sets,
       reps: seed.reps,

@@ -31,6 +31,11 @@ describe('the steps card', () => {
       '5 марта · в среднем 333_900/день · тренировки 20 мин',
     ],
     ['a zero average is left out', [day('2026-03-20', 5), day('2026-03-19', 0)], '5 шагов', 'сегодня'],
+    // The noun agrees with the count, as everywhere a number meets a noun.
+    ['one step', [day('2026-03-20', 1)], '1 шаг', 'сегодня'],
+    ['a count ending in 1', [day('2026-03-20', 8121)], '8_121 шаг', 'сегодня'],
+    ['a count ending in 2–4', [day('2026-03-20', 3022)], '3_022 шага', 'сегодня'],
+    ['a count ending in 11', [day('2026-03-20', 2111)], '2_111 шагов', 'сегодня'],
   ])('%s', (_name, days, value, note) => {
     expect(stepsCard(days, NOW)).toEqual({ value: nb(value), note: nb(note) });
   });

@@ -1,5 +1,6 @@
 /* The health screen's and the home card's wording: figures, the steps card, the weight change. */
 import type { FitnessOverview, OverviewActivityDay } from './health-types.ts';
+import { pluralRu } from '../core/plural.ts';
 import { localDay, localMidnightBefore, parseLocalDay } from './local-day.ts';
 
 const NBSP = '\u00a0';
@@ -37,7 +38,8 @@ export function stepsCard(days: readonly OverviewActivityDay[], now: Date): Step
   const average = others.length ? Math.round(others.reduce((sum, d) => sum + d.steps, 0) / others.length) : 0;
   const shown = counted.find((d) => d.day === today) ?? [...counted].sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0))[0];
 
-  const value = `${groupDigits(shown?.steps ?? 0)} шагов`;
+  const steps = Math.round(shown?.steps ?? 0);
+  const value = `${groupDigits(steps)} ${pluralRu(steps, 'шаг', 'шага', 'шагов')}`;
   if (!shown) return { value, note: 'нет данных' };
   const date = parseLocalDay(shown.day);
   let note = shown.day === today ? 'сегодня' : shown.day === yesterday ? 'вчера' : date ? dayMonthRu(date) : shown.day;

@@ -139,7 +139,8 @@ export function IphoneStepsCard() {
     <section class="health-card health-iphone" aria-labelledby="health-iphone-title">
       <div class="health-card-head">
         <h2 class="health-card-title health-caps" id="health-iphone-title">
-          Шаги с iPhone
+          {/* Capitals by style, but a brand keeps its own spelling. */}
+          Шаги с <span class="health-brand">iPhone</span>
         </h2>
         {status === 'on' && <span class="health-on">✓ подключено</span>}
       </div>

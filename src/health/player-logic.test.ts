@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanItem } from './health-types.ts';
-import { finishQuestion, firstStep, historyLine, PLAYER_TEXTS, prescription, progressText, remainingCount, secondsLeft, setBodyOf, setEntryText, typedNumber } from './player-logic.ts';
+import { finishLine, finishQuestion, firstStep, historyLine, PLAYER_TEXTS, prescription, progressText, remainingCount, secondsLeft, setBodyOf, setEntryText, typedNumber } from './player-logic.ts';
 
 const item = (overrides: Partial<PlanItem> = {}): PlanItem => ({ exercise_id: 'row', name_ru: 'Тяга', sets: 3, reps: 12, duration_sec: null, weight_hint_kg: null, ...overrides });
 const plank = item({ exercise_id: 'plank', reps: null, duration_sec: 30 });
@@ -100,5 +100,16 @@ describe('countdown and finish', () => {
     expect(remainingCount(items, { a: 1 }, { a: 2, b: 3, c: 2 })).toBe(0);
     expect(finishQuestion(2)).toBe('Завершить тренировку? Осталось упражнений: 2. В следующий раз продолжим с них.');
     expect(finishQuestion(0)).toBe('Завершить тренировку?');
+  });
+});
+
+describe('the finish line', () => {
+  it.each<[string, { sets: number; volume_kg: number | null; duration_min?: number | null }, string]>([
+    ['one set', { sets: 1, volume_kg: 40, duration_min: 12 }, '1 подход · 40 кг · 12 мин'],
+    ['a few sets, the volume rounded', { sets: 3, volume_kg: 101.6 }, '3 подхода · 102 кг'],
+    ['many sets', { sets: 11, volume_kg: 0, duration_min: null }, '11 подходов · 0 кг'],
+    ['a count ending in 1', { sets: 21, volume_kg: null, duration_min: 0 }, '21 подход · 0 кг · 0 мин'],
+  ])('%s', (_name, answer, line) => {
+    expect(finishLine(answer)).toBe(line);
   });
 });

@@ -2,6 +2,7 @@
  * The workout player's rules without the screen: reading the typed numbers, the set's request and
  * its confirmation, the card's lines, the countdown and what is left at the finish.
  */
+import { pluralRu } from '../core/plural.ts';
 import type { Counts } from './session-start.ts';
 import type { PlanItem } from './health-types.ts';
 
@@ -89,6 +90,13 @@ export function remainingCount(items: PlanItem[], week: Counts, opening: Counts)
 
 export function finishQuestion(remaining: number): string {
   return remaining > 0 ? `Завершить тренировку? Осталось упражнений: ${remaining}. В следующий раз продолжим с них.` : 'Завершить тренировку?';
+}
+
+/** The finish screen's line: "3 подхода · 102 кг · 34 мин", the noun agreeing with the count. */
+export function finishLine(answer: { sets: number; volume_kg: number | null; duration_min?: number | null }): string {
+  const sets = `${answer.sets} ${pluralRu(answer.sets, 'подход', 'подхода', 'подходов')}`;
+  const minutes = answer.duration_min !== null && answer.duration_min !== undefined ? ` · ${answer.duration_min} мин` : '';
+  return `${sets} · ${Math.round(answer.volume_kg ?? 0)} кг${minutes}`;
 }
 
 /** "день 2/3 · упражнение 1 из 3"; the day only for a plan of more than one day. */

@@ -19,6 +19,7 @@ import { PICTURE_STEP_MS } from './exercise-sheet.tsx';
 import type { ExerciseDetails, Plan, PlanItem } from './health-types.ts';
 import { useCarousel, useCountdown, useWakeLock, type Timer } from './player-hooks.ts';
 import {
+  finishLine,
   finishQuestion,
   firstStep,
   historyLine,
@@ -510,7 +511,7 @@ function BottomBar({ busy, finish, coach, withAgent }: { busy: boolean; finish()
 }
 
 function FinishScreen({ answer, close }: { answer: FinishAnswer; close(): void }) {
-  const line = `${answer.sets} подходов · ${Math.round(answer.volume_kg ?? 0)} кг` + (answer.duration_min !== null && answer.duration_min !== undefined ? ` · ${answer.duration_min} мин` : '');
+  const line = finishLine(answer);
   return (
     <div class="health-player-finish">
       <div class="health-player-flag" aria-hidden="true">

@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { pluralRu } from '../core/plural.ts';
 import { genPlural } from './gen-plural.ts';
 
+// The cases live in core's plural table; the studio's name must be that very rule, not a copy.
 describe('genPlural', () => {
-  it.each([
-    [1, 'ролик'],
-    [21, 'ролик'],
-    [101, 'ролик'],
-    [-1, 'ролик'],
-    [2, 'ролика'],
-    [3, 'ролика'],
-    [4, 'ролика'],
-    [22, 'ролика'],
-    [0, 'роликов'],
-    [5, 'роликов'],
-    [11, 'роликов'],
-    [12, 'роликов'],
-    [14, 'роликов'],
-    [111, 'роликов'],
-    [112, 'роликов'],
-    [25, 'роликов'],
-  ])('%i → %s', (n, form) => {
-    expect(genPlural(n, 'ролик', 'ролика', 'роликов')).toBe(form);
+  it('is the one Russian plural rule', () => {
+    expect(genPlural).toBe(pluralRu);
   });
 });

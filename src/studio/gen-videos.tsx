@@ -26,7 +26,7 @@ import { useAssetSave } from './use-asset-save.ts';
 import { trendPhotoSubject } from './trend-text.ts';
 import type { Trend } from './trend-types.ts';
 import { failureOf, FOLLOW_EVERY_MS, isFinal, isRunning, limited, parseJob, parseJobs, type VideoJob } from './video-job.ts';
-import { aspectNote, fitVideoOptions, framesPeopleWarning, promptLimitWarning, videoForm, type VideoOptions } from './video-options.ts';
+import { aspectNote, daysText, fitVideoOptions, framesPeopleWarning, promptLimitWarning, videoForm, type VideoOptions } from './video-options.ts';
 import { maybeAskWriteAccess } from './write-access.ts';
 import './studio.css';
 import './video-studio.css';
@@ -388,7 +388,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
         {!template && empty && (
           <StudioIntro
             title="Опиши сцену — и она оживёт"
-            text={`Ролик на несколько секунд со звуком. Держится ${retention} дней — успей сохранить в галерею.`}
+            text={`Ролик на несколько секунд со звуком. Держится ${daysText(retention)} — успей сохранить в галерею.`}
           />
         )}
         {running && (
@@ -576,7 +576,7 @@ export function GenVideoTile({ a, days }: { a: GenAsset; days: number }) {
         </button>
       </div>
       <figcaption class="gen-video-tile-foot">
-        <span class="shell-dim">{a.expires_at ? `хранится ${days} дней` : ''}</span>
+        <span class="shell-dim">{a.expires_at ? `хранится ${daysText(days)}` : ''}</span>
         <button type="button" class="gen-pill ui-hit gen-video-save" onClick={() => void save()}>
           {saving ? '…' : '⤓ В галерею'}
         </button>

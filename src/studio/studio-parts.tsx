@@ -5,7 +5,7 @@
  * model chat takes the introduction and the notice line from here too.
  */
 import type { ComponentChildren } from 'preact';
-import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { TypingBubble } from '../agents/typing-bubble.tsx';
 import { useModalLayer } from '../ui/modal-layer.ts';
 import '../ui/overlay-frame.css';
@@ -18,6 +18,8 @@ export const PREPARING_TEXT = 'Готовлю фото…';
 
 /** The prompt box grows with its text up to this height, then scrolls. */
 export const PROMPT_MAX_PX = 168;
+/** The share of the studio's height its foot may take: the rest is the template and the results. */
+const FOOT_SHARE = 0.5;
 
 interface StudioFrameProps {
   title: string;
@@ -84,18 +86,58 @@ interface PromptBoxProps {
   onInput(value: string): void;
 }
 
-/** A text box of one line that grows with its text up to `PROMPT_MAX_PX`, then scrolls. */
+/**
+ * How high the prompt box may grow: `PROMPT_MAX_PX`, and no more than keeps the studio's foot within
+ * its share of the studio (on a small phone the options above the box take much of it already), but
+ * never below two lines, so that what was just typed is seen with the line before it.
+ */
+function promptMax(el: HTMLTextAreaElement): number {
+  const foot = el.closest('.gen-studio-foot');
+  const studio = foot?.parentElement;
+  if (!foot || !studio || studio.clientHeight === 0) return PROMPT_MAX_PX;
+  const style = getComputedStyle(el);
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  const line = px(style.lineHeight);
+  const frame = px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth);
+  const others = foot.getBoundingClientRect().height - el.getBoundingClientRect().height;
+  const room = studio.clientHeight * FOOT_SHARE - others;
+  if (room >= PROMPT_MAX_PX || line <= 0) return PROMPT_MAX_PX;
+  // Whole lines, so that the last one shown is not cut through.
+  return frame + Math.max(2, Math.floor((room - frame) / line)) * line;
+}
+
+function fit(el: HTMLTextAreaElement) {
+  const max = promptMax(el);
+  // Measured from nothing each time, so the box also shrinks when text is removed.
+  el.style.height = 'auto';
+  const height = Math.min(el.scrollHeight, max);
+  el.style.height = `${height}px`;
+  el.style.overflowY = el.scrollHeight > max ? 'auto' : 'hidden';
+}
+
+/** A text box of one line that grows with its text up to `PROMPT_MAX_PX` (less on a small screen), then scrolls. */
 export function PromptBox({ value, placeholder, label = 'Описание', disabled, onInput }: PromptBoxProps) {
   const box = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    // Measured from nothing each time, so the box also shrinks when text is removed.
-    el.style.height = 'auto';
-    const height = Math.min(el.scrollHeight, PROMPT_MAX_PX);
-    el.style.height = `${height}px`;
-    el.style.overflowY = el.scrollHeight > PROMPT_MAX_PX ? 'auto' : 'hidden';
+    if (box.current) fit(box.current);
   }, [value]);
+  // The room changes with the screen and with what else the foot shows (a photo slot, references).
+  useEffect(() => {
+    const el = box.current;
+    const foot = el?.closest('.gen-studio-foot');
+    if (!el || !foot?.parentElement || typeof ResizeObserver === 'undefined') return;
+    let last = '';
+    const watch = new ResizeObserver(() => {
+      // The box's own growth resizes the foot too; only a change of the rest is news.
+      const size = `${foot.parentElement?.clientHeight}:${Math.round(foot.getBoundingClientRect().height - el.getBoundingClientRect().height)}`;
+      if (size === last) return;
+      last = size;
+      fit(el);
+    });
+    watch.observe(foot);
+    watch.observe(foot.parentElement);
+    return () => watch.disconnect();
+  }, []);
   return (
     <textarea
       ref={box}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GenModel } from './gen-types.ts';
-import { fitVideoOptions, framesPeopleWarning, promptLimitWarning, videoForm, type VideoOptions } from './video-options.ts';
+import { daysText, fitVideoOptions, framesPeopleWarning, promptLimitWarning, videoForm, type VideoOptions } from './video-options.ts';
 
 const model = (over: Partial<GenModel>): GenModel => ({ id: 'm', title: 'М', blurb: '', ...over });
 const FULL = model({ durations: [5, 10], resolutions: ['480p', '720p', '1080p'], has_audio: true, aspects: ['16:9', '9:16'], frames: ['first_frame', 'last_frame'] });
@@ -40,6 +40,8 @@ describe('the prompt limit warning', () => {
     ['no limit', 0, 'a'.repeat(50), ''],
     // An emoji is two UTF-16 code units: 6 of them are 12, over a limit of 11.
     ['counted in UTF-16 units, untrimmed', 11, '😀'.repeat(6), 'Описание длиннее, чем берёт М: 12 символов из 11. Сократите текст или выберите другую модель.'],
+    ['the count agrees with its noun', 20, 'a'.repeat(21), 'Описание длиннее, чем берёт М: 21 символ из 20. Сократите текст или выберите другую модель.'],
+    ['a few over', 20, 'a'.repeat(22), 'Описание длиннее, чем берёт М: 22 символа из 20. Сократите текст или выберите другую модель.'],
   ])('%s', (_name, max, prompt, text) => {
     expect(promptLimitWarning(model({ prompt_max: max }), prompt)).toBe(text);
   });
@@ -76,5 +78,18 @@ describe('the request form', () => {
   ])('%s', (_name, request, fields) => {
     const form = videoForm(request);
     expect([...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : value.name])).toEqual(fields);
+  });
+});
+
+describe('the keeping time', () => {
+  it.each([
+    [1, '1 день'],
+    [3, '3 дня'],
+    [7, '7 дней'],
+    [11, '11 дней'],
+    [21, '21 день'],
+    [24, '24 дня'],
+  ])('%i → %s', (days, text) => {
+    expect(daysText(days)).toBe(text);
   });
 });

@@ -3,6 +3,7 @@
  * model (or the catalogue) changes, the warnings, and the request form. Pure, so the rules can be
  * read and tested as a table.
  */
+import { genPlural } from './gen-plural.ts';
 import type { GenModel } from './gen-types.ts';
 
 export const DEFAULT_SECONDS = 5;
@@ -60,7 +61,7 @@ export function aspectNote(aspect: string): string | undefined {
 export function promptLimitWarning(model: GenModel | undefined, prompt: string): string {
   const max = model?.prompt_max ?? 0;
   if (!model || max <= 0 || prompt.length <= max) return '';
-  return `Описание длиннее, чем берёт ${model.title}: ${prompt.length} символов из ${max}. Сократите текст или выберите другую модель.`;
+  return `Описание длиннее, чем берёт ${model.title}: ${prompt.length} ${genPlural(prompt.length, 'символ', 'символа', 'символов')} из ${max}. Сократите текст или выберите другую модель.`;
 }
 
 export function framesPeopleWarning(model: GenModel | undefined, anyFrame: boolean): string {
@@ -100,4 +101,9 @@ function fileName(blob: Blob, stem: string): string {
   if (blob instanceof File && blob.name) return blob.name;
   const ext = blob.type === 'image/png' ? 'png' : blob.type === 'image/webp' ? 'webp' : 'jpg';
   return `${stem}.${ext}`;
+}
+
+/** How long a clip is kept, the noun agreeing with the count: "1 день", "3 дня", "7 дней". */
+export function daysText(days: number): string {
+  return `${days} ${genPlural(days, 'день', 'дня', 'дней')}`;
 }
