@@ -12,6 +12,7 @@ import { api } from '../core/api.ts';
 import type { AgentId } from '../core/session.ts';
 import { useBackClose } from '../shell/back-nav.ts';
 import { useRoot } from '../shell/root-ctx.ts';
+import { inLayer } from '../ui/layer.tsx';
 import { useCoach, type Entry } from './coach.ts';
 import { choiceText, machineBusyText, noMachineText, tooHeavyText } from './coach-texts.ts';
 import { PICTURE_STEP_MS } from './exercise-sheet.tsx';
@@ -30,6 +31,8 @@ import {
   setEntryText,
 } from './player-logic.ts';
 import type { Counts } from './session-start.ts';
+import '../ui/overlay-frame.css';
+import './health.css';
 import './workout-player.css';
 
 export interface FinishAnswer {
@@ -183,7 +186,7 @@ export function TMAPlayer(props: TMAPlayerProps) {
     focusTimers.current.add(wait);
   };
 
-  return (
+  return inLayer(
     <section class="ui-overlay health-player" style={{ zIndex: 43 }} role="dialog" aria-modal="true" aria-label="Тренер здоровья">
       <header class="ui-overlay-head health-player-head">
         <button type="button" class="ui-overlay-back" aria-label="Закрыть" onClick={close}>

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
 import type { Account } from './account.ts';
 import { lazyModule, useLazy } from './lazy.ts';
+import { LayerHost } from '../ui/layer.tsx';
 
 const loginScreen = lazyModule(() => import('./login-screen.tsx'));
 const signedInShell = lazyModule(() => import('./app.tsx'));
@@ -68,8 +69,6 @@ export function Root() {
   const login = useLazy(loginScreen, !signedIn);
   const shell = useLazy(signedInShell, signedIn);
 
-  if (!signedIn) return login && <login.LoginScreen onSignedIn={session.completeSignIn} />;
-  if (!shell) return null;
   const account: Account = {
     session,
     signedIn,
@@ -82,5 +81,11 @@ export function Root() {
     launchRefused,
     onResetScreens,
   };
-  return <shell.App account={account} />;
+  // The layers' host is in the page from the first drawing on, before anything that draws a layer.
+  return (
+    <>
+      {signedIn ? shell && <shell.App account={account} /> : login && <login.LoginScreen onSignedIn={session.completeSignIn} />}
+      <LayerHost />
+    </>
+  );
 }

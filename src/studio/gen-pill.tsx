@@ -1,3 +1,5 @@
+import './studio.css';
+
 export interface GenPillOption {
   value: string;
   label: string;

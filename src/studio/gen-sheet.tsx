@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useSheetDrag } from '../ui/sheet-drag.ts';
+import './studio.css';
 
 interface GenSheetProps {
   title: string;

@@ -6,6 +6,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { TypingBubble } from '../agents/typing-bubble.tsx';
+import { inLayer } from '../ui/layer.tsx';
 import '../ui/overlay-frame.css';
 import './studio-parts.css';
 
@@ -29,7 +30,7 @@ interface StudioFrameProps {
 
 /** The studio's overlay: the head "‹", title, "☰", "＋", then the children (body, foot, sheets). */
 export function StudioFrame({ title, label, layer, close, openSessions, sessionsLabel = 'Мои сессии', newSession, class: owner, children }: StudioFrameProps) {
-  return (
+  return inLayer(
     <section
       class={`ui-overlay shell-overlay gen-studio${owner ? ` ${owner}` : ''}`}
       style={{ zIndex: 40 + layer }}

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { inLayer } from './layer.tsx';
 import './overlay-frame.css';
 
 interface OverlayFrameProps {
@@ -21,7 +22,7 @@ interface OverlayFrameProps {
 
 /** A full-screen overlay frame that slides in from the right: the head with its close control, then the body. */
 export function OverlayFrame({ title, close, closeLabel, badge, status, actions, class: owner, layer, children }: OverlayFrameProps) {
-  return (
+  return inLayer(
     <section
       class={owner ? `ui-overlay ${owner}` : 'ui-overlay'}
       style={{ zIndex: 40 + layer }}
