@@ -32,9 +32,9 @@ let nextUser = 820000 + Math.floor(Math.random() * 100000);
 const nav = (app: App) => app.getByRole('navigation', { name: 'Основные разделы' });
 const head = (layer: Locator) => layer.locator('.ui-overlay-head');
 
+/** A studio from its tile on home, which loads less on the way than the generation screen does. */
 async function openGen(app: App, tile: RegExp, name: string, ready: string): Promise<Locator> {
-  await nav(app).getByRole('button', { name: 'Генерация' }).click();
-  await app.getByRole('main').getByRole('button', { name: tile }).click();
+  await app.getByRole('main').getByRole('button', { name: tile }).first().click();
   const studio = app.getByRole('dialog', { name });
   // The catalogue is in: the default model shows.
   await expect(studio.getByRole('button', { name: ready })).toBeVisible();
