@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { useBackClose } from '../shell/back-nav.ts';
-import { inLayer } from '../ui/layer.tsx';
+import { inLayer } from '../ui/layer.ts';
 import { useSheetDrag } from '../ui/sheet-drag.ts';
 import type { ExerciseDetails, PlanItem } from './health-types.ts';
 import './health.css';

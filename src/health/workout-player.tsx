@@ -12,7 +12,7 @@ import { api } from '../core/api.ts';
 import type { AgentId } from '../core/session.ts';
 import { useBackClose } from '../shell/back-nav.ts';
 import { useRoot } from '../shell/root-ctx.ts';
-import { inLayer } from '../ui/layer.tsx';
+import { inLayer } from '../ui/layer.ts';
 import { useCoach, type Entry } from './coach.ts';
 import { choiceText, machineBusyText, noMachineText, tooHeavyText } from './coach-texts.ts';
 import { PICTURE_STEP_MS } from './exercise-sheet.tsx';

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { Ic } from '../ui/ic.tsx';
-import { inLayer } from '../ui/layer.tsx';
 import { pickerRoles, roleDesc, roleTitle } from '../ui/roles.ts';
 import type { Role } from '../shared/types.ts';
 import { useSheetDrag } from '../ui/sheet-drag.ts';
@@ -28,7 +27,7 @@ export function Sheet({ open, close, pick }: SheetProps) {
     pickTimer.current = setTimeout(() => pick(role), PICK_DELAY_MS);
   };
 
-  return inLayer(
+  return (
     <div class={`shell-sheet-layer${open ? ' is-open' : ''}`} aria-hidden={!open} inert={!open}>
       <div class="shell-backdrop" onClick={close} />
       <div class="shell-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-labelledby="role-sheet-title">

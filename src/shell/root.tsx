@@ -7,7 +7,6 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
 import type { Account } from './account.ts';
 import { lazyModule, useLazy } from './lazy.ts';
-import { LayerHost } from '../ui/layer.tsx';
 
 const loginScreen = lazyModule(() => import('./login-screen.tsx'));
 const signedInShell = lazyModule(() => import('./app.tsx'));
@@ -69,6 +68,8 @@ export function Root() {
   const login = useLazy(loginScreen, !signedIn);
   const shell = useLazy(signedInShell, signedIn);
 
+  if (!signedIn) return login && <login.LoginScreen onSignedIn={session.completeSignIn} />;
+  if (!shell) return null;
   const account: Account = {
     session,
     signedIn,
@@ -81,11 +82,5 @@ export function Root() {
     launchRefused,
     onResetScreens,
   };
-  // The layers' host is in the page from the first drawing on, before anything that draws a layer.
-  return (
-    <>
-      {signedIn ? shell && <shell.App account={account} /> : login && <login.LoginScreen onSignedIn={session.completeSignIn} />}
-      <LayerHost />
-    </>
-  );
+  return <shell.App account={account} />;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { useRoot } from '../shell/root-ctx.ts';
-import { inLayer } from '../ui/layer.tsx';
+import { inLayer } from '../ui/layer.ts';
 import { isVideo, type GenAsset } from './asset-types.ts';
 import { useGenImage } from './gen-image.ts';
 import { saveAssetVia, SAVE_FAILED_TEXT } from './save-asset.ts';

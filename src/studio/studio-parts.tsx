@@ -6,7 +6,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { TypingBubble } from '../agents/typing-bubble.tsx';
-import { inLayer } from '../ui/layer.tsx';
+import { inLayer } from '../ui/layer.ts';
 import '../ui/overlay-frame.css';
 import './studio-parts.css';
 

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { inLayer } from './layer.tsx';
+import { inLayer } from './layer.ts';
 import './overlay-frame.css';
 
 interface OverlayFrameProps {

@@ -7,14 +7,9 @@
  * frame alone, from its first frame on. Context and events still reach it through its owner.
  */
 import { createPortal, type VNode } from 'preact';
-import './layer.css';
 
+/** The id of the frame's layer host, which the page's entry draws as the frame's last child. */
 export const LAYER_HOST_ID = 'tma-layers';
-
-/** The host itself, drawn once by the page's root; it makes no box of its own. */
-export function LayerHost() {
-  return <div id={LAYER_HOST_ID} class="ui-layers" />;
-}
 
 /**
  * What a layer's component returns, drawn in the layer host: `return inLayer(<section …>)`. In
