@@ -88,10 +88,10 @@ export function cssClasses(css: string): SheetClasses {
   return out;
 }
 
+/** The file a relative import names; none for a package, or for an address query (`?chunk-url`), which runs nothing. */
 function resolve(tree: Tree, from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const path = normalize(join(dirname(from), spec.replace(/\?.*$/, ''))).split('\\').join('/');
-  if (spec.includes('?')) return null;
+  if (!spec.startsWith('.') || spec.includes('?')) return null;
+  const path = normalize(join(dirname(from), spec)).split('\\').join('/');
   return path in tree ? path : null;
 }
 
