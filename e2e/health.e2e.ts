@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { asNativeShell, expect, healthInTelegram, seriousFindings, setFitnessState, storeSession, test, type FitnessState, type NativeSimConfig, type Service } from './fixtures.ts';
+import { expectSheet } from './geometry.ts';
 import { E2E } from './ports.ts';
 
 // Each test has a user of its own: the stand-in is shared by tests running side by side.
@@ -143,6 +144,7 @@ test.describe('the exercise sheet and the workout start', () => {
       await screen(page).getByRole('button', { name: /Планка 3×45с/ }).click();
       const sheet = page.getByRole('dialog', { name: 'Планка' });
       await expect(sheet.getByText('3 × 45 сек · ✓ было на этой неделе')).toBeVisible();
+      await expectSheet(sheet, 'the exercise sheet');
       await expect(sheet.getByRole('listitem')).toHaveCount(2);
       const picture = sheet.getByRole('img', { name: 'Планка: как выполнять' });
       await expect(picture).toBeVisible();

@@ -57,6 +57,8 @@ async function openFirst(app: App, name = 'Открыть картинку') {
   await app.getByRole('button', { name }).first().click();
   const viewer = app.locator('.studio-viewer');
   await expect(viewer.locator('.studio-viewer-media')).toBeVisible();
+  // The viewer fades in: an audit taken in the middle of it measures its colours half faded.
+  await viewer.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
   return viewer;
 }
 

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test';
 import { asNativeShell, expect, seriousFindings, storeSession, telegramHostUrl, test } from './fixtures.ts';
+import { expectSheet } from './geometry.ts';
 import { E2E } from './ports.ts';
 
 let nextUser = 610000 + Math.floor(Math.random() * 80000);
@@ -112,6 +113,7 @@ test.describe('in a plain browser', () => {
     expect(turns).toEqual(['POST /gen/chats', expect.stringMatching(/^POST \/gen\/chats\/\d+\/message$/)]);
 
     await chat.locator('.ui-model-pill').click();
+    await expectSheet(page.locator('.gen-sheet'), 'the model picker');
     await page.locator('.gen-sheet').getByRole('button', { name: /^Gemini Pro/ }).click();
     await expect(chat.locator('.ui-model-pill')).toHaveText('Gemini Pro ⌄');
     await say(chat, 'А если подробнее?');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, healthInTelegram, seriousFindings, setFitnessState, storeSession, test, type Service } from './fixtures.ts';
+import { expectCovers, expectInView } from './geometry.ts';
 import { E2E } from './ports.ts';
 
 // Each test has a user of its own: the stand-in is shared by tests running side by side.
@@ -101,6 +102,7 @@ async function openHealth(page: Page) {
 async function startDay(page: Page) {
   await page.getByRole('main').getByRole('button', { name: '▶ Начать день 2' }).click();
   await expect(player(page).getByRole('heading', { name: 'Выпады' })).toBeVisible();
+  await expectCovers(player(page), 'the player');
 }
 
 async function logSet(page: Page, reps?: string, weight?: string) {
@@ -265,6 +267,8 @@ test.describe('the workout player', () => {
     await app.getByRole('main').getByRole('button', { name: '▶ Начать день 2' }).click();
     const p = app.locator('.health-player');
     await expect(p.getByRole('heading', { name: 'Выпады' })).toBeVisible();
+    await expectCovers(p, 'the player');
+    await expectInView(p.getByRole('button', { name: '✓ Записал подход' }), 'the set button');
     await p.getByRole('button', { name: '✓ Записал подход' }).click();
     await expect(p.getByText('Подход 2 / 3')).toBeVisible();
     await page.getByTestId('host-back').click();

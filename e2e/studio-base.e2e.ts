@@ -5,6 +5,7 @@
  */
 import type { Frame, FrameLocator, Page, Request } from '@playwright/test';
 import { asNativeShell, expect, seriousFindings, signInFresh, telegramHostUrl, test, type Service } from './fixtures.ts';
+import { expectSheet } from './geometry.ts';
 import { E2E } from './ports.ts';
 
 // The worker answers nothing of the service, but requests it answers never reach the page's routes.
@@ -160,6 +161,7 @@ test.describe('the studios', () => {
     const studio = page.getByRole('dialog', { name: 'Изображения' });
     await studio.getByRole('button', { name: `${first.title} ⌄` }).click();
     const picker = studio.getByRole('dialog', { name: 'Модель' });
+    await expectSheet(picker, 'the model picker');
     await expect(picker.locator('.gen-row-title b')).toHaveText(catalog.image.map((model) => model.title));
     await expect(picker.getByRole('button', { name: new RegExp(`^${first.title}`) })).toHaveAttribute('aria-current', 'true');
     expect(await seriousFindings(page, '.gen-sheet')).toEqual([]);

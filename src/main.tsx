@@ -4,6 +4,7 @@ import { installBackNavigation } from './shell/back-nav.ts';
 import { installKeyboardFix } from './shell/page/keyboard-fix.ts';
 import { registerServiceWorker } from './shell/page/service-worker.ts';
 import { Root } from './shell/root.tsx';
+import { LAYER_HOST_ID } from './ui/layer.ts';
 import './shell/fonts.css';
 import './shell/tokens.css';
 import './shell/app.css';
@@ -17,6 +18,13 @@ registerServiceWorker();
 
 const root = document.getElementById('tma-root');
 if (root) {
-  render(<Root />, root);
+  // The frame's last child hosts the layers (ui/layer.ts): an empty box of no height in its column.
+  render(
+    <>
+      <Root />
+      <div id={LAYER_HOST_ID} />
+    </>,
+    root,
+  );
   installKeyboardFix(root);
 }

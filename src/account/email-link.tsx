@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { SITE_ADDRESS_TEXT } from '../core/settings.ts';
+import './account.css';
 
 export const EMAIL_FAILED_TEXT = 'Не получилось. Попробуйте ещё раз.';
 export const EMAIL_OFFLINE_TEXT = 'Нет связи. Попробуйте ещё раз.';

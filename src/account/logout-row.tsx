@@ -2,6 +2,7 @@
 import { useState } from 'preact/hooks';
 import { callAuthLost } from '../core/api.ts';
 import { unregisterPush } from './push.ts';
+import './account.css';
 
 export function LogoutRow() {
   const [busy, setBusy] = useState(false);

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { readJson } from '../core/errors.ts';
 import { SITE_ADDRESS_TEXT } from '../core/settings.ts';
+import './account.css';
 
 export const COPIED_MS = 2000;
 

@@ -5,6 +5,7 @@ import { useRoot, type GenKind } from '../shell/root-ctx.ts';
 import { Ic } from '../ui/ic.tsx';
 import { openSite } from './open-site.ts';
 import { homeMentorRoles, ROLE_TILE, roleDesc, roleTitle } from '../ui/roles.ts';
+import { SectionHead } from '../ui/section-head.tsx';
 import { Tile } from '../ui/tile.tsx';
 import { TrendRow } from '../studio/trend-row.tsx';
 import { HomeHealthCard } from '../health/home-health-card.tsx';
@@ -53,7 +54,7 @@ export function Home() {
 
       <HomeHealthCard />
 
-      <SectionHead title="Генерация" onAll={() => setScreen('gen')} />
+      <SectionHead title="Генерация" action="Все ›" onAction={() => setScreen('gen')} />
       <div class="agents-grid">
         {GEN_TILES.map((tile) => (
           <Tile key={tile.title} title={tile.title} sub={tile.sub} picture={tile.picture} glyph={tile.glyph} onTap={() => openGen(tile.open)} />
@@ -61,23 +62,12 @@ export function Home() {
         {!STANDALONE && <Tile wide title="Звонки" sub="Разбор записей из АТС" picture="gen-calls" badge="На сайте" onTap={() => openSite()} />}
       </div>
 
-      <SectionHead title="Наставники" onAll={openSheet} />
+      <SectionHead title="Наставники" action="Все ›" onAction={openSheet} />
       <div class="agents-grid">
         {homeMentorRoles().map((role) => (
           <RoleTile key={role.id} role={role} />
         ))}
       </div>
-    </div>
-  );
-}
-
-function SectionHead({ title, onAll }: { title: string; onAll(): void }) {
-  return (
-    <div class="agents-section-head">
-      <h2 class="agents-section-title">{title}</h2>
-      <button type="button" class="agents-section-all" onClick={onAll}>
-        Все ›
-      </button>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { tgOwnerLine, tgStatus, tgWhen, type BusinessConnection } from './tg-connections.ts';
+import './tg-assistant.css';
 
 interface TgStatusBoxProps {
   /** The connection that decides the status, or none. */

@@ -4,6 +4,7 @@ import type { AgentId } from '../core/session.ts';
 import { PremiumBlock } from './tg-assistant-premium.tsx';
 import { TgSteps, TOKEN_EXAMPLE } from './tg-assistant-steps.tsx';
 import { sendBot } from './tg-connections.ts';
+import './tg-assistant.css';
 
 interface TgAssistantFormProps {
   roleSlug: string;

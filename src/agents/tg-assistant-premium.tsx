@@ -1,5 +1,6 @@
 import { TG } from '../bridges/telegram.ts';
 import { PREMIUM_BOT_URL } from '../core/settings.ts';
+import './tg-assistant.css';
 
 /** Telegram's own opener of Telegram links when the host has one, else its general one, else a new window. */
 function openPremiumBot(): void {

@@ -4,6 +4,7 @@ import type { AgentId } from '../core/session.ts';
 import { TgStatusBox } from './tg-assistant-box.tsx';
 import { PremiumBlock } from './tg-assistant-premium.tsx';
 import { bestConnection, fetchConnections, switchConnection, unbindAgentBot, type BusinessConnection } from './tg-connections.ts';
+import './tg-assistant.css';
 
 interface TgAssistantStatusProps {
   agentId: AgentId;

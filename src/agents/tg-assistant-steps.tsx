@@ -1,4 +1,5 @@
 import { BOTFATHER_URL } from '../core/settings.ts';
+import './tg-assistant.css';
 
 /** A made-up bot token cut short: the token field's placeholder and the example of step 1. */
 export const TOKEN_EXAMPLE = '7350291846:AAHf3kQ...';

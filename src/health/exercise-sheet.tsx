@@ -2,8 +2,10 @@ import { useEffect, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { useBackClose } from '../shell/back-nav.ts';
 import { useModalLayer } from '../ui/modal-layer.ts';
+import { inLayer } from '../ui/layer.ts';
 import { useSheetDrag } from '../ui/sheet-drag.ts';
 import type { ExerciseDetails, PlanItem } from './health-types.ts';
+import './health.css';
 
 export const PICTURE_STEP_MS = 1600;
 
@@ -25,7 +27,7 @@ export function ExerciseSheet({ item, close, start }: ExerciseSheetProps) {
     item.reps === null && item.duration_sec ? `${item.sets} × ${item.duration_sec} сек` : `${item.sets} × ${item.reps ?? 0}`;
   const line = amount + (item.weight_hint_kg ? ` · ${item.weight_hint_kg} кг` : '') + (item.done_this_week ? ' · ✓ было на этой неделе' : '');
 
-  return (
+  return inLayer(
     <div class="health-sheet-layer" ref={layer}>
       <div class="health-backdrop" onClick={close} />
       <div class="health-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-labelledby="health-sheet-title" tabIndex={-1}>

@@ -1,5 +1,6 @@
 import { stepsCard } from './health-format.ts';
 import type { OverviewActivityDay } from './health-types.ts';
+import './health.css';
 
 /** The day's steps with the note of which day, the average and the workouts. */
 export function StepsCard({ days, onTap }: { days: OverviewActivityDay[]; onTap(): void }) {

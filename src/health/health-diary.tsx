@@ -1,6 +1,7 @@
 import { useRoot } from '../shell/root-ctx.ts';
 import { askCoach, HINTS } from './ask-coach.ts';
 import type { Meal } from './health-types.ts';
+import './health.css';
 
 /** Today's meals, or the way to log the first one. */
 export function DiaryCard({ meals }: { meals: Meal[] }) {

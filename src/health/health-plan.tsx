@@ -1,6 +1,7 @@
 import { useRoot } from '../shell/root-ctx.ts';
 import { askCoach, HINTS } from './ask-coach.ts';
 import type { Plan, PlanItem } from './health-types.ts';
+import './health.css';
 
 interface PlanCardProps {
   plan: Plan | null | undefined;

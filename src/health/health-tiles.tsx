@@ -2,6 +2,7 @@ import { useRoot } from '../shell/root-ctx.ts';
 import { askCoach, HINTS } from './ask-coach.ts';
 import { figuresOf, weightChange } from './health-format.ts';
 import type { FitnessOverview } from './health-types.ts';
+import './health.css';
 
 interface TileProps {
   label: string;

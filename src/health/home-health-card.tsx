@@ -1,6 +1,7 @@
 /* Home's health card: the week's plan, today's calories, weight and the diary streak at a glance. */
 import { useRoot } from '../shell/root-ctx.ts';
 import { LoadFailed } from '../ui/load-failed.tsx';
+import { SectionHead } from '../ui/section-head.tsx';
 import { figuresOf } from './health-format.ts';
 import type { FitnessOverview } from './health-types.ts';
 import { useHealthOverview } from './use-health-overview.ts';
@@ -27,14 +28,7 @@ function Figures({ open }: { open(): void }) {
   const figures = values(data).map((value, i) => [value, CAPTIONS[i]] as const);
   return (
     <section class="health-home" aria-labelledby="health-home-title">
-      <div class="agents-section-head">
-        <h2 class="agents-section-title" id="health-home-title">
-          Здоровье
-        </h2>
-        <button type="button" class="agents-section-all" onClick={open}>
-          Открыть ›
-        </button>
-      </div>
+      <SectionHead title="Здоровье" titleId="health-home-title" action="Открыть ›" onAction={open} />
       <button type="button" class="health-home-card" onClick={open}>
         {figures.map(([value, caption]) => (
           <span key={caption} class="health-home-figure">

@@ -10,6 +10,7 @@ import { errText, readJson } from '../core/errors.ts';
 import { API, IPHONE_SHORTCUT_URL } from '../core/settings.ts';
 import { useRoot } from '../shell/root-ctx.ts';
 import { lastSyncText } from './health-format.ts';
+import './health.css';
 
 type Status = 'off' | 'setup' | 'on';
 

@@ -13,6 +13,7 @@ import type { AgentId } from '../core/session.ts';
 import { useBackClose } from '../shell/back-nav.ts';
 import { useRoot } from '../shell/root-ctx.ts';
 import { useModalLayer } from '../ui/modal-layer.ts';
+import { inLayer } from '../ui/layer.ts';
 import { useCoach, type Entry } from './coach.ts';
 import { choiceText, machineBusyText, noMachineText, tooHeavyText } from './coach-texts.ts';
 import { PICTURE_STEP_MS } from './exercise-sheet.tsx';
@@ -32,6 +33,8 @@ import {
   setEntryText,
 } from './player-logic.ts';
 import type { Counts } from './session-start.ts';
+import '../ui/overlay-frame.css';
+import './health.css';
 import './workout-player.css';
 import '../ui/hit-area.css';
 
@@ -187,7 +190,7 @@ export function TMAPlayer(props: TMAPlayerProps) {
     focusTimers.current.add(wait);
   };
 
-  return (
+  return inLayer(
     <section
       ref={frame}
       class="ui-overlay health-player"

@@ -5,6 +5,7 @@ import { LoginLinks } from './login-links.tsx';
 import { LoginMessage } from './login-message.tsx';
 import type { Field, FormMode } from './login-rules.ts';
 import { LoginTelegram } from './login-telegram.tsx';
+import './login.css';
 
 const TITLES: Record<FormMode, string> = {
   login: 'Вход',

@@ -1,4 +1,5 @@
 import type { Ref } from 'preact';
+import './login.css';
 
 export interface LoginFieldProps {
   id: string;

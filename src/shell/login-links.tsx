@@ -1,4 +1,5 @@
 import type { Mode } from './login-rules.ts';
+import './login.css';
 
 const LINKS: Record<Exclude<Mode, 'registered'>, ReadonlyArray<readonly [string, Mode]>> = {
   login: [

@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import './login.css';
 
 /** The logo above the card; one that cannot load hides itself. */
 export function LoginLogo() {

@@ -1,3 +1,5 @@
+import './login.css';
+
 interface LoginMessageProps {
   kind: 'notice' | 'error';
   text: string;

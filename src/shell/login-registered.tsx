@@ -1,5 +1,6 @@
 import type { LoginForm } from './login-form.ts';
 import { LoginMessage } from './login-message.tsx';
+import './login.css';
 
 /** After sign-up: the letter went out; come back and sign in, or have it sent again. */
 export function LoginRegistered({ form }: { form: LoginForm }) {

@@ -1,4 +1,5 @@
 import type { TgSignIn } from './login-tg.ts';
+import './login.css';
 
 interface LoginTelegramProps {
   tg: TgSignIn;

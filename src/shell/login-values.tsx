@@ -1,5 +1,6 @@
 /** What the service gives, as three rows above the sign-in card. */
 import type { ComponentChildren } from 'preact';
+import './login.css';
 
 interface ValueRow {
   tone: 'violet' | 'blue' | 'amber';

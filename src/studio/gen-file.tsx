@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { downloadGenFile } from './gen-file-save.ts';
 import type { GeneratedFile } from './gen-file-types.ts';
+import './gen-chat.css';
 
 /** Icon of a generated file by its type. */
 export const GEN_ICON: Readonly<Record<string, string>> = {

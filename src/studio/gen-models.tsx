@@ -1,5 +1,6 @@
 import { GenSheet } from './gen-sheet.tsx';
 import type { GenCatalog, GenModelKind } from './gen-types.ts';
+import './studio.css';
 
 interface GenModelsProps {
   cat: GenCatalog | undefined;

@@ -1,4 +1,6 @@
 import '../ui/hit-area.css';
+import './studio.css';
+
 export interface GenPillOption {
   value: string;
   label: string;

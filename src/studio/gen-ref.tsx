@@ -1,5 +1,6 @@
 import { useGenImage } from './gen-image.ts';
 import type { GenRefEntry } from './gen-types.ts';
+import './studio.css';
 
 /** A reference picture as a small square with a corner control that drops it. */
 export function GenRef({ r, drop }: { r: GenRefEntry; drop(): void }) {

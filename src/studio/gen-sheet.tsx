@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { useModalLayer } from '../ui/modal-layer.ts';
 import { useSheetDrag } from '../ui/sheet-drag.ts';
+import './studio.css';
 
 interface GenSheetProps {
   title: string;

@@ -1,5 +1,6 @@
 import { useRoot } from '../shell/root-ctx.ts';
 import type { GenSessionKind } from './gen-types.ts';
+import './studio.css';
 
 const TABS: ReadonlyArray<{ kind: GenSessionKind; label: string }> = [
   { kind: 'image', label: 'Изображения' },

@@ -2,6 +2,8 @@ import { useRoot } from '../shell/root-ctx.ts';
 import type { GenAsset } from './asset-types.ts';
 import { useGenImage } from './gen-image.ts';
 import { useAssetSave } from './use-asset-save.ts';
+import './studio.css';
+import './image-studio.css';
 
 /** One result of the gallery: a tap takes it as a reference; the corner saves it. */
 export function GenTile({ a, onEdit }: { a: GenAsset; onEdit(asset: GenAsset): void }) {

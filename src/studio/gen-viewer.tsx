@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { useRoot } from '../shell/root-ctx.ts';
 import { useModalLayer } from '../ui/modal-layer.ts';
+import { inLayer } from '../ui/layer.ts';
 import { isVideo, type GenAsset } from './asset-types.ts';
 import { useGenImage } from './gen-image.ts';
 import { saveAssetVia, SAVE_FAILED_TEXT } from './save-asset.ts';
@@ -74,7 +75,7 @@ export function GenViewer({ a, onGone, close }: GenViewerProps) {
   };
 
   const locked = busy === 'saving' || busy === 'deleting';
-  return (
+  return inLayer(
     <div
       ref={frame}
       class="studio-viewer"

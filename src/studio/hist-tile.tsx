@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isVideo, type GenAsset } from './asset-types.ts';
 import { useTileFile } from './tile-file.ts';
+import './library.css';
 
 /**
  * One square of the history grid. Its file is fetched only once the tile comes near the screen,

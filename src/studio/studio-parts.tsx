@@ -8,6 +8,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { TypingBubble } from '../agents/typing-bubble.tsx';
 import { useModalLayer } from '../ui/modal-layer.ts';
+import { inLayer } from '../ui/layer.ts';
 import '../ui/overlay-frame.css';
 import { GenTabs } from './gen-tabs.tsx';
 import type { GenSessionKind } from './gen-types.ts';
@@ -45,7 +46,7 @@ interface StudioFrameProps {
 export function StudioFrame({ title, label, layer, close, openSessions, sessionsLabel, newSession, kind, class: owner, children }: StudioFrameProps) {
   const frame = useModalLayer<HTMLElement>();
   const titleId = useId();
-  return (
+  return inLayer(
     <section
       ref={frame}
       class={`ui-overlay shell-overlay gen-studio${owner ? ` ${owner}` : ''}`}

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { trendPhotoSubject } from './trend-text.ts';
 import type { Trend } from './trend-types.ts';
+import './trends.css';
 
 export interface TrendCardProps {
   t: Trend;

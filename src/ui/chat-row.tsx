@@ -5,6 +5,8 @@
 import { useRef } from 'preact/hooks';
 import { FilePicker } from './file-picker.tsx';
 import { SendButton } from './send-button.tsx';
+import './overlay-frame.css';
+import './chat-frame.css';
 
 export interface ChatRowProps {
   value: string;

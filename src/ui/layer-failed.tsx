@@ -4,6 +4,7 @@
  */
 import { useId } from 'preact/hooks';
 import { ChunkFailed, type Failing } from './load-failed.tsx';
+import { inLayer } from './layer.ts';
 import { useModalLayer } from './modal-layer.ts';
 import './layer-failed.css';
 
@@ -24,7 +25,7 @@ export function LayerFailed({ module, title, close, closeLabel = 'Назад', l
   const frame = useModalLayer<HTMLElement>(failed);
   const titleId = useId();
   if (!failed) return null;
-  return (
+  return inLayer(
     <section
       ref={frame}
       class="ui-layer-failed"
@@ -45,6 +46,6 @@ export function LayerFailed({ module, title, close, closeLabel = 'Назад', l
       <div class="ui-layer-failed-body">
         <ChunkFailed module={module} />
       </div>
-    </section>
+    </section>,
   );
 }

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { useModalLayer } from './modal-layer.ts';
+import { inLayer } from './layer.ts';
 import './overlay-frame.css';
 
 interface OverlayFrameProps {
@@ -29,7 +30,7 @@ interface OverlayFrameProps {
 export function OverlayFrame({ title, close, closeLabel, badge, status, actions, class: owner, layer, children }: OverlayFrameProps) {
   const frame = useModalLayer<HTMLElement>();
   const titleId = useId();
-  return (
+  return inLayer(
     <section
       ref={frame}
       class={owner ? `ui-overlay ${owner}` : 'ui-overlay'}
