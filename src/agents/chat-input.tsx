@@ -2,6 +2,7 @@ import { ChatRow } from '../ui/chat-row.tsx';
 import { isPhotoFile, type PendingAttachment } from './attachments.ts';
 import type { useChat } from './use-chat.ts';
 import '../ui/chat-frame.css';
+import '../ui/hit-area.css';
 import './chat.css';
 
 const ACCEPT = '.pdf,.docx,.xlsx,.csv,.txt,.md,.jpg,.jpeg,.png,.webp';

@@ -4,6 +4,7 @@ import { errText, readJson } from '../core/errors.ts';
 import { genPlural } from './gen-plural.ts';
 import { GenSheet } from './gen-sheet.tsx';
 import { parseSessions, sessionKey, type GenSession, type GenSessionKind } from './gen-types.ts';
+import './studio-parts.css';
 import './studio.css';
 
 interface GenSessionsProps {

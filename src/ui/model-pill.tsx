@@ -1,3 +1,4 @@
+import './overlay-frame.css';
 import './hit-area.css';
 /**
  * The pill above the input row that names the chosen model and opens the picker: the same in the

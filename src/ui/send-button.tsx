@@ -1,3 +1,4 @@
+import './overlay-frame.css';
 /** The send control of every conversation and studio: a round accent button with a paper plane. */
 export function SendButton({ label, disabled, busy }: { label: string; disabled: boolean; busy?: boolean }) {
   return (
