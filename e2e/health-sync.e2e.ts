@@ -46,7 +46,7 @@ test.describe('inside the native shell', () => {
       expect(uploads).toEqual([500]);
 
       await openHealth(page);
-      await expect(main(page).getByText(/^\d{1,3}(\u00a0\d{3})? шагов$/)).toBeVisible();
+      await expect(main(page).getByText(/^\d{1,3}(\u00a0\d{3})? шаг(а|ов)?$/)).toBeVisible();
       expect(uploads).toEqual([500, 200]);
       const stored = await page.evaluate(() => Number(localStorage.getItem('velmoraAI_hc_ts')));
       expect(Date.now() - stored).toBeLessThan(3_600_000);

@@ -105,7 +105,7 @@ const CASES: Case[] = [
     needs: 'nothing',
     open: async (app) => {
       const studio = await videoStudio(app);
-      await studio.getByRole('button', { name: 'Мои сессии' }).click();
+      await studio.getByRole('button', { name: 'Мои ролики' }).click();
       return { kind: 'sheet', sheet: studio.getByRole('dialog', { name: 'Мои ролики' }) };
     },
   },
