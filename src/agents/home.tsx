@@ -1,5 +1,5 @@
-import { PushBanner } from '../account/push-banner.tsx';
-import { STANDALONE } from '../core/launch.ts';
+import { STANDALONE, WEBPUSH } from '../core/launch.ts';
+import { lazyModule, useLazy } from '../ui/lazy.ts';
 import type { Role } from '../shared/types.ts';
 import { useRoot, type GenKind } from '../shell/root-ctx.ts';
 import { Ic } from '../ui/ic.tsx';
@@ -29,6 +29,15 @@ const GEN_TILES: readonly GenTile[] = [
 /** Said when the service refused the launch data: nothing works until Telegram hands over new data. */
 export const LAUNCH_REFUSED_TEXT = 'Не получилось войти — закрой приложение и открой его заново из Telegram.';
 
+// The push offer can show only in the installed web app: elsewhere its code (and the push
+// registration it brings) never loads with the first screen.
+const pushBanner = lazyModule(() => import('../account/push-banner.tsx'));
+
+function PushOffer() {
+  const module = useLazy(pushBanner, true);
+  return module ? <module.PushBanner /> : null;
+}
+
 /** The first screen: the studio's hero and tiles, then the featured mentors. */
 export function Home() {
   const { openGen, openSheet, setScreen, launchRefused } = useRoot();
@@ -36,7 +45,7 @@ export function Home() {
     <div class="agents-home">
       {/* The screen's name for those who hear it; the logo above says it for the eye. */}
       <h1 class="agents-home-title">Главная</h1>
-      {STANDALONE && <PushBanner />}
+      {WEBPUSH && <PushOffer />}
       {launchRefused && (
         <p class="agents-home-notice" role="alert">
           {LAUNCH_REFUSED_TEXT}

@@ -1,16 +1,26 @@
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { TG } from '../bridges/telegram.ts';
-import { launchData } from '../core/launch.ts';
+import { launchData, PUSH, WEBPUSH } from '../core/launch.ts';
 import { usePushRoutes } from '../account/push-routes.ts';
-export { startPush } from '../account/push.ts';
-import { Chats } from '../agents/chats.tsx';
+/**
+ * Push registration, run after a sign-in in stand-alone mode: its code has a chunk of its own, so
+ * the first screen paints without it. Push is optional: a chunk that does not arrive is let go.
+ */
+export function startPush(): void {
+  // Only the native shell's push and the installed web app's have anything to register.
+  if (!PUSH && !WEBPUSH) return;
+  void import('../account/push.ts').then(
+    (push) => push.startPush(),
+    () => undefined,
+  );
+}
 import { Home } from '../agents/home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
 import type { Role } from '../shared/types.ts';
 import type { Account } from './account.ts';
 import { useBackClose } from './back-nav.ts';
 import { Header } from './header.tsx';
-import { chatView, dropChatHistory, genChat, genImages, genScreen, genVideos, genViewer, healthScreen, profileScreen, prefetchChatWhenIdle, prepareChat, tgAssistant } from './layers.ts';
+import { chatsScreen, chatView, dropChatHistory, genChat, genImages, genScreen, genVideos, genViewer, healthScreen, profileScreen, prefetchChatWhenIdle, prepareChat, tgAssistant } from './layers.ts';
 import { useLazy } from '../ui/lazy.ts';
 import { LayerFailed } from '../ui/layer-failed.tsx';
 import { ChunkFailed } from '../ui/load-failed.tsx';
@@ -130,6 +140,7 @@ export function App({ account }: { account: Account }) {
   const modelChat = useLazy(genChat, signedIn && genOpen === 'chat');
   const health = useLazy(healthScreen, signedIn && screen === 'health');
   const profile = useLazy(profileScreen, signedIn && screen === 'profile');
+  const chats = useLazy(chatsScreen, signedIn && screen === 'chats');
   const closeGen = useCallback(() => setGenOpen(null), []);
 
   // Back bindings, oldest first: a screen other than home, then the overlays from bottom to top.
@@ -174,7 +185,13 @@ export function App({ account }: { account: Account }) {
             </ScreenTitle>
           )
         ) : screen === 'chats' ? (
-          <Chats />
+          chats ? (
+            <chats.Chats />
+          ) : (
+            <ScreenTitle title="Чаты">
+              <ChunkFailed module={chatsScreen} />
+            </ScreenTitle>
+          )
         ) : screen === 'gen' ? (
           gen ? (
             <gen.Gen />

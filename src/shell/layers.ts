@@ -96,6 +96,7 @@ export const genChat = lazyModule(() => import('../studio/gen-chat.tsx'));
 export const genHistory = lazyModule(() => import('../studio/gen-history.tsx'));
 export const genViewer = lazyModule(() => import('../studio/gen-viewer.tsx'));
 
-// The health screen and the profile load when opened.
+// The chat list, the health screen and the profile load when opened.
+export const chatsScreen = lazyModule(() => import('../agents/chats.tsx'));
 export const healthScreen = lazyModule(() => import('../health/health-screen.tsx'));
 export const profileScreen = lazyModule(() => import('../account/profile.tsx'));
