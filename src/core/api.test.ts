@@ -95,6 +95,17 @@ describe('fetchT', () => {
       expect(isTimeout(failure)).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
     });
+
+    it('fails as an abort at once when the caller had given up before', async () => {
+      fakeService({ 'GET /slow': hanging });
+      const { fetchT, isTimeout } = await client();
+      const owner = new AbortController();
+      owner.abort();
+      const failure: unknown = await fetchT(`${API}/slow`, { signal: owner.signal }, 20000).catch((error: unknown) => error);
+      expect(failure).toBeDefined();
+      expect(isTimeout(failure)).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('answers 4xx and 5xx as responses', async () => {

@@ -5,7 +5,7 @@
  * comes after that is dropped, so that nothing lands in a gallery it does not belong to.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { api, apiUpload, T_FAST, T_UPLOAD } from '../core/api.ts';
+import { api, apiUpload } from '../core/api.ts';
 import { errText, netText, readJson } from '../core/errors.ts';
 import { STANDALONE } from '../core/launch.ts';
 import { shrinkPhoto } from '../core/photo.ts';
@@ -25,7 +25,7 @@ import { TemplateHead, TemplateMark } from './template-head.tsx';
 import { useAssetSave } from './use-asset-save.ts';
 import { trendPhotoSubject } from './trend-text.ts';
 import type { Trend } from './trend-types.ts';
-import { failureOf, FOLLOW_EVERY_MS, isFinal, isRunning, limited, parseJob, parseJobs, type VideoJob } from './video-job.ts';
+import { FOLLOW_EVERY_MS, isFinal, isRunning, parseJob, parseJobs, type VideoJob } from './video-job.ts';
 import { aspectNote, daysText, fitVideoOptions, framesPeopleWarning, promptLimitWarning, videoForm, type VideoOptions } from './video-options.ts';
 import { maybeAskWriteAccess } from './write-access.ts';
 import './studio.css';
@@ -121,14 +121,11 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
 
   const loadGallery = async (id: string, signal: AbortSignal) => {
     let assets: GenAsset[];
-    const bound = limited(signal, T_FAST);
     try {
-      const response = await api(`/gen/assets?chat_id=${encodeURIComponent(id)}`, { signal: bound.signal });
+      const response = await api(`/gen/assets?chat_id=${encodeURIComponent(id)}`, { signal });
       assets = response.ok ? parseAssets(await readJson(response)) : [];
     } catch {
       assets = [];
-    } finally {
-      bound.release();
     }
     if (!signal.aborted && sessionNow.current === id) setGallery(assets);
   };
@@ -169,27 +166,21 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
     const signal = owner.current.signal;
     void (async () => {
       if (!opened && !STANDALONE) {
-        const bound = limited(signal, T_FAST);
         try {
-          const response = await api('/gen/chats?kind=video', { signal: bound.signal });
+          const response = await api('/gen/chats?kind=video', { signal });
           const first = response.ok ? parseSessions(await readJson(response))[0] : undefined;
           if (first && !signal.aborted) applySession(first.id);
         } catch {
           // The studio opens on a new session.
-        } finally {
-          bound.release();
         }
       }
       if (signal.aborted) return;
-      const bound = limited(signal, T_FAST);
       try {
-        const response = await api('/gen/videos', { signal: bound.signal });
+        const response = await api('/gen/videos', { signal });
         const first = response.ok ? parseJobs(await readJson(response))[0] : undefined;
         if (first && !signal.aborted) setJob(first);
       } catch {
         // Nothing to pick up.
-      } finally {
-        bound.release();
       }
     })();
   }, []);
@@ -208,10 +199,9 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
       // One poll at a time: a slow answer is waited for rather than overtaken by the next tick.
       if (asking) return;
       asking = true;
-      const bound = limited(stop.signal, T_FAST);
       void (async () => {
         try {
-          const response = await api(`/gen/videos/${encodeURIComponent(id)}`, { signal: bound.signal });
+          const response = await api(`/gen/videos/${encodeURIComponent(id)}`, { signal: stop.signal });
           if (!response.ok) return;
           const next = parseJob(await readJson(response));
           if (!next || next.id !== id || stop.signal.aborted) return;
@@ -219,7 +209,6 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
         } catch {
           // A failing tick is silent; the next one asks again.
         } finally {
-          bound.release();
           asking = false;
         }
       })();
@@ -288,21 +277,19 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
     const signal = owner.current.signal;
     setImproving(true);
     setNotice('');
-    const bound = limited(signal, T_FAST);
     try {
       const response = await api('/gen/videos/prompt', {
         method: 'POST',
         body: JSON.stringify({ prompt: text, model_id: modelId ?? '' }),
-        signal: bound.signal,
+        signal,
       });
       const body = await readJson(response);
       if (signal.aborted) return;
       if (!response.ok) setNotice(errText(body, 'Не удалось улучшить'));
       else if (isRecordWithText(body, 'prompt')) setPrompt(body.prompt);
     } catch (error) {
-      if (!signal.aborted) setNotice(netText(failureOf(error, bound.timedOut(), T_FAST), 'Не удалось улучшить описание'));
+      if (!signal.aborted) setNotice(netText(error, 'Не удалось улучшить описание'));
     } finally {
-      bound.release();
       if (live.current) setImproving(false);
     }
   };
@@ -330,9 +317,8 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
       start: framesNow.current.start?.file ?? null,
       end: framesNow.current.end?.file ?? null,
     });
-    const bound = limited(signal, T_UPLOAD);
     try {
-      const response = await apiUpload('/gen/videos', form, bound.signal);
+      const response = await apiUpload('/gen/videos', form, signal);
       const body = await readJson(response);
       if (signal.aborted) return;
       if (!response.ok) {
@@ -348,9 +334,8 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
         sessionNow.current = chatId;
       }
     } catch (error) {
-      if (!signal.aborted) setNotice(netText(failureOf(error, bound.timedOut(), T_UPLOAD), 'Не удалось поставить в очередь'));
+      if (!signal.aborted) setNotice(netText(error, 'Не удалось поставить в очередь'));
     } finally {
-      bound.release();
       sending.current = false;
     }
   };

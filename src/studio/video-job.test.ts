@@ -1,36 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isFinal, isRunning, limited, parseJob } from './video-job.ts';
-
-describe('a request limit tied to its owner', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('fires at its limit and says it timed out', () => {
-    const bound = limited(new AbortController().signal, 20_000);
-    vi.advanceTimersByTime(19_999);
-    expect(bound.signal.aborted).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect([bound.signal.aborted, bound.timedOut()]).toEqual([true, true]);
-  });
-
-  it('fires with its owner, which is not a time-out, also when the owner gave up before', () => {
-    const owner = new AbortController();
-    const bound = limited(owner.signal, 20_000);
-    owner.abort();
-    expect([bound.signal.aborted, bound.timedOut()]).toEqual([true, false]);
-    expect(limited(owner.signal, 20_000).signal.aborted).toBe(true);
-  });
-
-  it('once released holds no timer and no link to the owner', () => {
-    const owner = new AbortController();
-    const bound = limited(owner.signal, 20_000);
-    bound.release();
-    expect(vi.getTimerCount()).toBe(0);
-    owner.abort();
-    vi.advanceTimersByTime(30_000);
-    expect(bound.signal.aborted).toBe(false);
-  });
-});
+import { describe, expect, it } from 'vitest';
+import { isFinal, isRunning, parseJob } from './video-job.ts';
 
 describe('a job as the service sends it', () => {
   it.each([

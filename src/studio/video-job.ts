@@ -3,7 +3,6 @@
  * requests: every request of the studio is tied to its owner's signal, so that "＋", a change of
  * session or closing the studio stops it on the spot, and still keeps its own time limit.
  */
-import { timeoutMessage } from '../core/api.ts';
 import { parseAsset, type GenAsset } from './asset-types.ts';
 
 export interface VideoJob {
@@ -45,36 +44,3 @@ export function parseJobs(body: unknown): VideoJob[] {
   return body.jobs.map(parseJob).filter((job): job is VideoJob => job !== null);
 }
 
-export interface Limited {
-  signal: AbortSignal;
-  /** Whether the limit, rather than the owner, ended the request. */
-  timedOut(): boolean;
-  /** Clears the timer and the link to the owner; called once the request is over. */
-  release(): void;
-}
-
-/** A signal that fires when the owner gives up or when `limitMs` has passed. */
-export function limited(owner: AbortSignal, limitMs: number): Limited {
-  const controller = new AbortController();
-  let expired = false;
-  const timer = setTimeout(() => {
-    expired = true;
-    controller.abort();
-  }, limitMs);
-  const follow = () => controller.abort();
-  if (owner.aborted) follow();
-  else owner.addEventListener('abort', follow, { once: true });
-  return {
-    signal: controller.signal,
-    timedOut: () => expired && !owner.aborted,
-    release() {
-      clearTimeout(timer);
-      owner.removeEventListener('abort', follow);
-    },
-  };
-}
-
-/** The failure to show for a request that ran out of its own time, else the failure itself. */
-export function failureOf(error: unknown, timedOut: boolean, limitMs: number): unknown {
-  return timedOut ? new Error(timeoutMessage(limitMs)) : error;
-}
