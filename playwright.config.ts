@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
+import { chromiumArgs, chromiumPath } from './scripts/setup/chromium.ts';
 import { E2E } from './e2e/ports.ts';
 
 // Browser tests run the built client against the stand-in service, each on ports of their own so

@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { pageScripts } from './scripts/page-scripts.ts';
-import { clientHeaders } from './scripts/client-headers.ts';
-import { chunkUrl } from './scripts/chunk-url.ts';
+import { pageScripts } from './scripts/build/page-scripts.ts';
+import { clientHeaders } from './scripts/build/client-headers.ts';
+import { chunkUrl } from './scripts/build/chunk-url.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };

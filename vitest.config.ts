@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
-import { chunkUrl } from './scripts/chunk-url.ts';
+import { chromiumPath, chromiumArgs } from './scripts/setup/chromium.ts';
+import { chunkUrl } from './scripts/build/chunk-url.ts';
 
 // Three kinds of tests: the client's rules and components in happy-dom (jsdom where a file asks
 // for it), the stand-in service in Node, and what only a real browser does (canvas, sanitising)

@@ -1,6 +1,6 @@
 /*
  * The bytes of the stand-in's assets: pictures drawn by sharp from a seed number, in the media type
- * asked for, and the two recorded clips of demo/testdata (scripts/make-clips.ts). A picture is drawn
+ * asked for, and the two sample clips of demo/testdata (scripts/tools/make-clips.ts). A picture is drawn
  * on its first request and kept, so a library of hundreds costs nothing until it is looked at.
  */
 import { readFileSync } from 'node:fs';

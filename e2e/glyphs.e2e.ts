@@ -2,9 +2,9 @@
  * Every character of the texts that the page's fonts leave to the system is drawn by a face of
  * this machine, as a phone draws it: the emoji in colour, the signs and the full-width "＋" as
  * glyphs, none as the empty box of a missing one. `npm test` installs the faces (see
- * scripts/ensure-chromium.ts); a character nobody has would show here.
+ * scripts/setup/ensure-chromium.ts); a character nobody has would show here.
  */
-import { SYSTEM_GLYPHS } from '../scripts/text-glyphs.ts';
+import { SYSTEM_GLYPHS } from '../scripts/tools/text-glyphs.ts';
 import { expect, test } from './fixtures.ts';
 
 interface Drawn {

@@ -1,6 +1,6 @@
 /*
  * The stand-in's trend templates: a static seed, the same for every user, in display order. Each
- * id has its cover in public/assets/trends/<id>.webp (drawn by scripts/make-trend-covers.ts from
+ * id has its cover in public/assets/trends/<id>.webp (drawn by scripts/tools/make-trend-covers.ts from
  * this list), so a template the list names always has its picture.
  */
 

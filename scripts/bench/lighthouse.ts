@@ -6,7 +6,7 @@
  */
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { chromiumArgs, chromiumPath } from '../chromium.ts';
+import { chromiumArgs, chromiumPath } from '../setup/chromium.ts';
 import type { Tokens } from './processes.ts';
 import { BLANK_PATH } from './serve.ts';
 

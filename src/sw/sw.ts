@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 /*
- * The site's service worker, served at /sw.js (built by scripts/page-scripts.ts). It shows the
+ * The site's service worker, served at /sw.js (built by scripts/build/page-scripts.ts). It shows the
  * service's web pushes, routes a tap on one back into the application, and keeps the files a
  * repeat open needs (see caching.ts). It is a classic script without imports at run time: the
  * build bundles caching.ts and push.ts into it.
@@ -21,7 +21,7 @@ import {
 import { notificationFromPush, routeForClick } from './push.ts';
 
 declare const self: ServiceWorkerGlobalScope;
-/** The first screens' hashed files, site paths written in by the build (scripts/first-screen.ts). */
+/** The first screens' hashed files, site paths written in by the build (scripts/build/first-screen.ts). */
 declare const __PRECACHE__: string[];
 
 const origin = self.location.origin;

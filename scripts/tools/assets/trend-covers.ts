@@ -1,7 +1,7 @@
 /*
  * The trend templates' covers: one small picture per template id, 3:4 like the card. Each family
  * (the id's prefix) speaks its own picture language, and each template is drawn from its title:
- * its own colours, composition and props (scripts/assets/covers/). The card lays a veil and its
+ * its own colours, composition and props (scripts/tools/assets/covers/). The card lays a veil and its
  * caption over the lower part, so what matters sits in the upper two thirds.
  *
  * A template the drawings do not know yet (a new id of the service) still gets a cover of its

@@ -15,7 +15,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env, exists: (path
   return exists('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
-/** The browser the tests launch; a missing one is reported by scripts/ensure-chromium.ts first. */
+/** The browser the tests launch; a missing one is reported by scripts/setup/ensure-chromium.ts first. */
 export function chromiumPath(): string {
   return findChromium() ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 }

@@ -8,7 +8,7 @@
  * first screen's). That is stricter than the chunks themselves, which may carry a neighbour's
  * styles by chance: a module's static imports always come with it, whatever the chunking.
  *
- * `npx tsx scripts/own-styles.ts` checks src/ and prints what is missing where (`npm run lint`
+ * `npx tsx scripts/build/own-styles.ts` checks src/ and prints what is missing where (`npm run lint`
  * runs it).
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';

@@ -1,13 +1,13 @@
 /*
  * Draws one cover per trend template the stand-in serves into public/assets/trends/<id>.webp, and
- * removes covers of ids it no longer serves. Run `npx tsx scripts/make-trend-covers.ts` after
- * changing the templates (demo/store/trends.ts), scripts/assets/trend-covers.ts or the drawings in
- * scripts/assets/covers/, and commit what it writes; the output is the same on every run.
+ * removes covers of ids it no longer serves. Run `npx tsx scripts/tools/make-trend-covers.ts` after
+ * changing the templates (demo/store/trends.ts), scripts/tools/assets/trend-covers.ts or the drawings in
+ * scripts/tools/assets/covers/, and commit what it writes; the output is the same on every run.
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { TREND_IDS } from '../demo/store/trends.ts';
+import { TREND_IDS } from '../../demo/store/trends.ts';
 import { coverSvg } from './assets/trend-covers.ts';
 
 const DIR = 'public/assets/trends';

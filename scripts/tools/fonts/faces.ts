@@ -1,6 +1,6 @@
 /*
  * The page's type faces: which source file makes which served file, which characters it keeps and
- * which CSS weights it stands for. Read by scripts/make-fonts.ts, which writes the files and
+ * which CSS weights it stands for. Read by scripts/tools/make-fonts.ts, which writes the files and
  * src/shell/fonts.css from this table, and by the test that checks the committed output.
  *
  * One file per face holds Cyrillic, Basic Latin and punctuation together. Split by script, as the
@@ -101,8 +101,8 @@ export function fontsCss(faces: readonly Face[] = FACES): string {
   );
   return [
     '/*',
-    ' * Written by scripts/make-fonts.ts from scripts/fonts/faces.ts: edit those and run',
-    ' * `npx tsx scripts/make-fonts.ts`. Montserrat for headings ("Mont"), Exo 2 for text ("Exo2"),',
+    ' * Written by scripts/tools/make-fonts.ts from scripts/tools/fonts/faces.ts: edit those and run',
+    ' * `npx tsx scripts/tools/make-fonts.ts`. Montserrat for headings ("Mont"), Exo 2 for text ("Exo2"),',
     ' * one file per face with Cyrillic, Basic Latin and punctuation, served from our own origin.',
     ' */',
     '',

@@ -2,7 +2,7 @@
  * The headers the client's pages must be served with. A page's own meta policy cannot say who may
  * frame it (browsers ignore `frame-ancestors` there), so without these headers any site could show
  * the client in a frame and dress it up. The development and preview servers send them
- * (vite.config.ts); a production host must send the same: `npx tsx scripts/client-headers.ts`
+ * (vite.config.ts); a production host must send the same: `npx tsx scripts/build/client-headers.ts`
  * prints them for the build settings in the environment.
  */
 import { pathToFileURL } from 'node:url';

@@ -1,13 +1,13 @@
 /*
- * `npx tsx scripts/bench-library.ts`: the media library with 200 pictures, in Chromium at 4× CPU
+ * `npx tsx scripts/bench/bench-library.ts`: the media library with 200 pictures, in Chromium at 4× CPU
  * slowdown. Prints how long after the list's answer the first row of tiles has its pictures, how
  * many files were asked for before any scrolling, the most that were on their way at once, and
  * the longest task while the whole grid scrolls by. Not a test: the figures move with the
  * machine's load. Ports 9210 (stand-in) and 9211 (site), beside the browser tests and `npm run bench`.
  */
 import { chromium, type Page } from '@playwright/test';
-import { start, until } from './bench/spawn.ts';
-import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { start, until } from './spawn.ts';
+import { chromiumArgs, chromiumPath } from '../setup/chromium.ts';
 
 const SERVICE = 'http://localhost:9210';
 const SITE = 'http://localhost:9211';

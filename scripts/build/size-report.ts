@@ -1,8 +1,8 @@
 /*
  * Gzipped sizes of the built site: what each first screen (home, sign-in) loads, file by file with
  * the way it comes to load (the page's scripts and links, the screen's own hints, their static
- * imports; lazy chunks excluded, see scripts/first-screen.ts), and everything. With --check, fails
- * when either first screen's JavaScript passes the budget in scripts/budget.json.
+ * imports; lazy chunks excluded, see scripts/build/first-screen.ts), and everything. With --check, fails
+ * when either first screen's JavaScript passes the budget in scripts/build/budget.json.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
@@ -47,7 +47,7 @@ export function screenSizes(dist: string): ScreenSize[] {
 }
 
 function main(): void {
-  const budget = (JSON.parse(readFileSync('scripts/budget.json', 'utf8')) as { firstScreenJsGzipBytes: number }).firstScreenJsGzipBytes;
+  const budget = (JSON.parse(readFileSync('scripts/build/budget.json', 'utf8')) as { firstScreenJsGzipBytes: number }).firstScreenJsGzipBytes;
   const screens = screenSizes(DIST);
   for (const { screen, files, js, all } of screens) {
     console.log(`\nFirst screen, ${SCREEN_TITLES[screen]} (gzipped):`);

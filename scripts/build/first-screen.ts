@@ -5,7 +5,7 @@
  * Lazy chunks (`import()`) are left out. The size report counts these files and the service
  * worker precaches them, so the two can never disagree about what the first screen is.
  */
-import { HINTS_ELEMENT_ID, type FirstScreenHints } from '../src/shell/page/first-screen.ts';
+import { HINTS_ELEMENT_ID, type FirstScreenHints } from '../../src/shell/page/first-screen.ts';
 
 export type ScreenName = 'home' | 'signIn';
 export const SCREENS: readonly ScreenName[] = ['home', 'signIn'];

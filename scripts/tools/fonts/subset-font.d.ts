@@ -1,4 +1,4 @@
-// The subsetter ships no types; only the options scripts/make-fonts.ts uses.
+// The subsetter ships no types; only the options scripts/tools/make-fonts.ts uses.
 declare module 'subset-font' {
   interface Options {
     targetFormat?: 'sfnt' | 'woff' | 'woff2';

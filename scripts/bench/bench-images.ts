@@ -1,5 +1,5 @@
 /*
- * `npx tsx scripts/bench-images.ts`: the image studio's picture handling, in Chromium.
+ * `npx tsx scripts/bench/bench-images.ts`: the image studio's picture handling, in Chromium.
  *
  * 1. `shrinkPhoto` (in its worker) on a 4000 × 3000 JPEG against the least the browser must do
  *    for the same result on the page (createImageBitmap, one drawImage at the target size, toBlob
@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import sharp from 'sharp';
-import { start, until } from './bench/spawn.ts';
-import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { start, until } from './spawn.ts';
+import { chromiumArgs, chromiumPath } from '../setup/chromium.ts';
 
 const SERVICE = 'http://localhost:9220';
 const SITE = 'http://localhost:9221';

@@ -1,7 +1,7 @@
 /*
  * Cuts the page's font files from the full TrueType faces: one WOFF2 file per face under
  * public/assets/fonts/, and the stylesheet src/shell/fonts.css that declares them. Run
- * `npx tsx scripts/make-fonts.ts` after changing scripts/fonts/faces.ts and commit what it writes;
+ * `npx tsx scripts/tools/make-fonts.ts` after changing scripts/tools/fonts/faces.ts and commit what it writes;
  * the build only copies the files. The subsetter (HarfBuzz) gives the same bytes on every run.
  *
  * Hinting is dropped: phone screens render without it, and it is a third of a TrueType face.

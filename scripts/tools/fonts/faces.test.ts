@@ -1,5 +1,5 @@
 /*
- * The committed fonts are what scripts/make-fonts.ts cuts from the table, the page preloads the
+ * The committed fonts are what scripts/tools/make-fonts.ts cuts from the table, the page preloads the
  * first screen's faces, and every weight and character the interface asks for has its face.
  */
 import { readFileSync, readdirSync } from 'node:fs';

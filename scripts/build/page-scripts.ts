@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { build, buildSync, type BuildOptions, type OutputFile } from 'esbuild';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
-import { HINTS_ELEMENT_ID, type FirstScreenHints, type Hint } from '../src/shell/page/first-screen.ts';
+import { HINTS_ELEMENT_ID, type FirstScreenHints, type Hint } from '../../src/shell/page/first-screen.ts';
 import { precacheList, staticImports } from './first-screen.ts';
 
 const TELEGRAM_WEB_ORIGIN = 'https://web.telegram.org';

@@ -1,6 +1,6 @@
 /*
  * Which characters the interface's texts use that its own fonts do not draw. The page's faces
- * hold Cyrillic, Latin and the common punctuation (scripts/fonts/faces.ts); everything else in a
+ * hold Cyrillic, Latin and the common punctuation (scripts/tools/fonts/faces.ts); everything else in a
  * text (emoji, arrows, signs, the full-width "＋") is drawn by the phone's own faces, and must be
  * one that every phone has. `SYSTEM_GLYPHS` lists them with the face that draws each; the unit test
  * holds the texts of src/ to that list, and a browser test checks that each one is drawn.

@@ -1,11 +1,11 @@
 /*
  * Draws the page's static pictures into public/: the favicon, the installable icons, the header
- * logo and the home screen's tiles. Run `npx tsx scripts/make-assets.ts` after changing anything
- * under scripts/assets/ and commit what it writes; the build only copies the files.
+ * logo and the home screen's tiles. Run `npx tsx scripts/tools/make-assets.ts` after changing anything
+ * under scripts/tools/assets/ and commit what it writes; the build only copies the files.
  *
  * Everything is composed here as SVG and rasterised by sharp. The output is the same on every
  * run: no randomness without a seed, and no text set in a system font (the wordmark's letters are
- * read from the installed heading face, see scripts/assets/glyphs.ts).
+ * read from the installed heading face, see scripts/tools/assets/glyphs.ts).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -11,7 +11,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchForLighthouse, runLighthouse, type LighthouseFigures } from './bench/lighthouse.ts';
+import { launchForLighthouse, runLighthouse, type LighthouseFigures } from './lighthouse.ts';
 import {
   chatOpenInserted,
   chatOpenLive,
@@ -25,10 +25,10 @@ import {
   type LcpFigures,
   type OpenFigures,
   type ScrollFigures,
-} from './bench/pages.ts';
-import { buildSite, demoSession, fillCoachChat, PORTS, SITE, startService, type Running } from './bench/processes.ts';
-import { serveSite } from './bench/serve.ts';
-import { formatTable, ratio, sidesInRound, summarise, type Row, type Unit } from './bench/stats.ts';
+} from './pages.ts';
+import { buildSite, demoSession, fillCoachChat, PORTS, SITE, startService, type Running } from './processes.ts';
+import { serveSite } from './serve.ts';
+import { formatTable, ratio, sidesInRound, summarise, type Row, type Unit } from './stats.ts';
 
 const OUT = 'bench';
 const DIST = join(OUT, 'dist');

@@ -5,8 +5,8 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { TREND_IDS } from '../../demo/store/trends.ts';
-import { CACHE_LIMITS } from '../../src/sw/caching.ts';
+import { TREND_IDS } from '../../../demo/store/trends.ts';
+import { CACHE_LIMITS } from '../../../src/sw/caching.ts';
 import { COVER_HEIGHT, COVER_WIDTH, DRAWN_IDS, coverFamily } from './trend-covers.ts';
 
 const DIR = 'public/assets/trends';
