@@ -14,7 +14,7 @@ describe('import directions', { timeout: 30_000 }, () => {
   it.each([
     ['src/ui/probe.ts', '../shell/app.tsx'],
     ['src/ui/probe.ts', '../shell/root-ctx.ts'],
-    ['src/ui/probe.ts', '../agents/home.tsx'],
+    ['src/ui/probe.ts', '../health/health-screen.tsx'],
     ['src/ui/probe.ts', '../agents/chats.tsx'],
     ['src/ui/probe.ts', '../main.tsx'],
     ['src/core/probe.ts', '../ui/ic.tsx'],

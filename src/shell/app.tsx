@@ -14,7 +14,7 @@ export function startPush(): void {
     () => undefined,
   );
 }
-import { Home } from '../agents/home.tsx';
+import { Home } from './home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
 import type { Role } from '../shared/types.ts';
 import type { Account } from './account.ts';

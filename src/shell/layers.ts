@@ -99,4 +99,4 @@ export const genViewer = lazyModule(() => import('../studio/gen-viewer.tsx'));
 // The chat list, the health screen and the profile load when opened.
 export const chatsScreen = lazyModule(() => import('../agents/chats.tsx'));
 export const healthScreen = lazyModule(() => import('../health/health-screen.tsx'));
-export const profileScreen = lazyModule(() => import('../account/profile.tsx'));
+export const profileScreen = lazyModule(() => import('./profile-screen.tsx'));
