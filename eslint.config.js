@@ -7,9 +7,10 @@ const FEATURES = ['agents', 'studio', 'health', 'account'];
 const src = (path) => `./src/${path}`;
 
 /*
- * Imports point one way: bridges ← core ← ui ← features ← shell ← main. What several features show
- * alike (ui) lies below them all and reaches only core and bridges. A feature may take the shell's
- * context type and back-navigation hooks, nothing else of it. The shared module is its own script:
+ * Imports point one way: bridges ← core ← ui ← features ← shell ← main, and no feature imports
+ * another. What several features show alike (ui) lies below them all and reaches only core and
+ * bridges. A feature may take the shell's context type and back-navigation hooks, nothing else of
+ * it. The shared module is its own script:
  * the application reads what it publishes on the page and may import only its types.
  */
 const directionZones = [
@@ -33,6 +34,13 @@ const directionZones = [
     from: src('shell'),
     except: ['./root-ctx.ts', './back-nav.ts'],
     message: 'Features take only the context type and the back-navigation hooks from the shell.',
+  })),
+  // Each feature stands alone: what two features share lies below them (ui, core), and a screen
+  // that shows several features' parts is the shell's to compose.
+  ...FEATURES.map((feature) => ({
+    target: src(feature),
+    from: FEATURES.filter((other) => other !== feature).map(src),
+    message: 'A feature imports no other feature: move what both use into ui/ or core/, or let the shell compose them.',
   })),
   {
     target: src('shared'),

@@ -14,12 +14,19 @@ describe('import directions', { timeout: 30_000 }, () => {
   it.each([
     ['src/ui/probe.ts', '../shell/app.tsx'],
     ['src/ui/probe.ts', '../shell/root-ctx.ts'],
-    ['src/ui/probe.ts', '../agents/home.tsx'],
+    ['src/ui/probe.ts', '../health/health-screen.tsx'],
     ['src/ui/probe.ts', '../agents/chats.tsx'],
     ['src/ui/probe.ts', '../main.tsx'],
     ['src/core/probe.ts', '../ui/ic.tsx'],
     ['src/bridges/probe.ts', '../ui/roles.ts'],
     ['src/studio/probe.ts', '../shell/app.tsx'],
+    // No feature reaches into another: the chat's bubble, the studio's library, the health card.
+    ['src/studio/probe.ts', '../agents/chat-view.tsx'],
+    ['src/health/probe.ts', '../agents/use-chat.ts'],
+    ['src/account/probe.ts', '../studio/gen-history.tsx'],
+    ['src/agents/probe.ts', '../health/home-health-card.tsx'],
+    ['src/agents/probe.ts', '../account/push-banner.tsx'],
+    ['src/studio/chat/probe.ts', '../../health/workout-player.tsx'],
   ])('%s may not import %s', async (file, from) => {
     expect(await directionErrors(file, from)).toHaveLength(1);
   });
@@ -32,8 +39,23 @@ describe('import directions', { timeout: 30_000 }, () => {
     ['src/agents/probe.ts', '../ui/ic.tsx'],
     ['src/studio/probe.ts', '../shell/back-nav.ts'],
     ['src/shell/probe.ts', '../ui/tile.tsx'],
+    ['src/health/probe.ts', '../ui/chat/bubble.tsx'],
+    ['src/studio/probe.ts', '../core/asset-types.ts'],
+    ['src/shell/probe.ts', '../studio/gen-history.tsx'],
+    ['src/shell/probe.ts', '../health/home-health-card.tsx'],
+    ['src/agents/probe.ts', './chat-view.tsx'],
   ])('%s may import %s', async (file, from) => {
     expect(await directionErrors(file, from)).toEqual([]);
+  });
+});
+
+describe('lazy imports between features', { timeout: 30_000 }, () => {
+  it('a lazy import of another feature fails lint as a static one does', async () => {
+    // Home once loaded the account's push banner this way, lazily, from the agents' folder.
+    const [result] = await eslint.lintText(`export const load = () => import('../account/push-banner.tsx');\n`, {
+      filePath: 'src/agents/probe.ts',
+    });
+    expect(result?.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths')).toHaveLength(1);
   });
 });
 

@@ -21,7 +21,7 @@ const DEV_HOST_ORIGIN = 'http://localhost:8000';
 const DEV_BRIDGE_PATH = '/__dev/tg-host.js';
 const DEV_NATIVE_PATH = '/__dev/native-shell.js';
 const SERVICE_WORKER_FILE = 'sw.js';
-/** Home's largest picture, a CSS background (src/agents/home.css) found only once the styles apply. */
+/** Home's largest picture, a CSS background (src/shell/home.css) found only once the styles apply. */
 const HERO_PICTURE = '/assets/tiles/hero.webp';
 const SIGN_IN_MODULE = '/src/shell/login-screen.tsx';
 const SHELL_MODULE = '/src/shell/app.tsx';

@@ -1,11 +1,12 @@
 /*
  * The profile screen: who is signed in, the e-mail link (inside Telegram), the media library, the
- * invitation link, and signing out (stand-alone).
+ * invitation link, and signing out (stand-alone). The library is the studio's: the shell hands it
+ * in (shell/profile-screen.tsx), so the account imports nothing of another feature.
  */
+import type { ComponentChildren } from 'preact';
 import { STANDALONE } from '../core/launch.ts';
 import type { Me, UserRecord } from '../core/session.ts';
 import { useRoot } from '../shell/root-ctx.ts';
-import { GenHistory } from '../studio/gen-history.tsx';
 import { EmailLink } from './email-link.tsx';
 import { LogoutRow } from './logout-row.tsx';
 import { RefBlock } from './ref-block.tsx';
@@ -21,7 +22,7 @@ export function displayName(me: Me | null, user: UserRecord | null): string {
   return email.split('@', 1)[0]?.trim() || 'Гость';
 }
 
-export function Profile() {
+export function Profile({ library }: { library: ComponentChildren }) {
   const { me, user } = useRoot();
   const name = displayName(me, user);
   const letter = ([...name][0] ?? '').toLocaleUpperCase('ru');
@@ -39,7 +40,7 @@ export function Profile() {
         </p>
       </div>
       {!STANDALONE && <EmailLink email={text(me?.email)} />}
-      <GenHistory />
+      {library}
       <RefBlock />
       {STANDALONE && <LogoutRow />}
     </section>

@@ -5,7 +5,7 @@ import { RootCtx, type ChatRole, type RootContext } from '../shell/root-ctx.ts';
 import { ChatView } from './chat-view.tsx';
 
 // Rendering Markdown is the bubble's own business (tested in jsdom and Chromium); here lines show as text.
-vi.mock('./markdown.ts', () => ({ loadMarkdown: async () => undefined, mdHtml: () => null, useMarkdownReady: () => false }));
+vi.mock('../ui/chat/markdown.ts', () => ({ loadMarkdown: async () => undefined, mdHtml: () => null, useMarkdownReady: () => false }));
 
 const makeChatRole = (overrides: Partial<ChatRole> = {}): ChatRole =>
   ({ id: 'finance', title: 'Финансовый наставник', desc: 'Считаем деньги.', icon: '💰', model: 'm', tools: [], category: 'c', agent_id: 7, ...overrides }) as ChatRole;

@@ -10,10 +10,10 @@ import { errText, readJson } from '../core/errors.ts';
 import { shrinkPhoto } from '../core/photo.ts';
 import type { ChatRole } from '../shell/root-ctx.ts';
 import { addPicked, attachmentLineText, isPhotoFile, type PendingAttachment } from './attachments.ts';
-import { requestHistory, shownTail, takeChatHistory, type ChatLine, type HistoryRequest } from './chat-history.ts';
+import { requestHistory, shownTail, takeChatHistory, type ChatLine, type HistoryRequest } from '../ui/chat/chat-history.ts';
 import { chatGreeting } from './chat-text.ts';
 
-export type { ChatLine } from './chat-history.ts';
+export type { ChatLine } from '../ui/chat/chat-history.ts';
 
 /** "loading" until the history arrives; "failed" when it could not be loaded, until a new try. */
 export type HistoryState = ChatLine[] | 'loading' | 'failed';

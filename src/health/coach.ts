@@ -5,7 +5,7 @@
  * trainer's lines in the column, never toasts.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { historyLines } from '../agents/chat-history.ts';
+import { historyLines } from '../ui/chat/chat-history.ts';
 import { api, apiUpload } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { shrinkPhoto } from '../core/photo.ts';

@@ -5,7 +5,7 @@ import { RootCtx, type RootContext } from '../shell/root-ctx.ts';
 import type { PlanItem } from './health-types.ts';
 import { TMAPlayer } from './workout-player.tsx';
 
-vi.mock('../agents/markdown.ts', () => ({ loadMarkdown: async () => undefined, mdHtml: () => null, useMarkdownReady: () => false }));
+vi.mock('../ui/chat/markdown.ts', () => ({ loadMarkdown: async () => undefined, mdHtml: () => null, useMarkdownReady: () => false }));
 
 const item = (overrides: Partial<PlanItem>): PlanItem => ({ exercise_id: 'x', name_ru: 'X', sets: 3, reps: 10, duration_sec: null, weight_hint_kg: null, ...overrides });
 const plank = item({ exercise_id: 'plank', name_ru: 'Планка', reps: null, duration_sec: 30 });

@@ -5,9 +5,9 @@
  */
 import type { JSX, TargetedEvent } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Bubble, TypingBubble } from '../agents/bubble.tsx';
-import { loadMarkdown } from '../agents/markdown.ts';
-import { parseQR } from '../agents/reply-text.ts';
+import { Bubble, TypingBubble } from '../ui/chat/bubble.tsx';
+import { loadMarkdown } from '../ui/chat/markdown.ts';
+import { parseQR } from '../ui/chat/reply-text.ts';
 import { api } from '../core/api.ts';
 import type { AgentId } from '../core/session.ts';
 import { useBackClose } from '../shell/back-nav.ts';

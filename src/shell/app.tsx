@@ -14,7 +14,7 @@ export function startPush(): void {
     () => undefined,
   );
 }
-import { Home } from '../agents/home.tsx';
+import { Home } from './home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
 import type { Role } from '../shared/types.ts';
 import type { Account } from './account.ts';
@@ -27,7 +27,7 @@ import { ChunkFailed } from '../ui/load-failed.tsx';
 import { Nav } from './nav.tsx';
 import { ScreenTitle } from './placeholders.tsx';
 import { Sheet } from './role-sheet.tsx';
-import type { GenAsset } from '../studio/asset-types.ts';
+import type { GenAsset } from '../core/asset-types.ts';
 import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
 import { useToast } from './toast.ts';
 import { findRole, roleTitle } from '../ui/roles.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../agents/chat-history.ts', () => ({ prepareChat: vi.fn(), dropChatHistory: vi.fn() }));
-vi.mock('../agents/markdown.ts', () => ({ loadMarkdown: vi.fn(async () => undefined) }));
+vi.mock('../ui/chat/chat-history.ts', () => ({ prepareChat: vi.fn(), dropChatHistory: vi.fn() }));
+vi.mock('../ui/chat/markdown.ts', () => ({ loadMarkdown: vi.fn(async () => undefined) }));
 
 /** The shell's layers afresh, with their chat code not loaded yet, and the mocked chat code itself; no preloads. */
 async function fresh() {
@@ -9,8 +9,8 @@ async function fresh() {
   vi.clearAllMocks();
   for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
   const layers = await import('./layers.ts');
-  const history = await import('../agents/chat-history.ts');
-  const markdown = await import('../agents/markdown.ts');
+  const history = await import('../ui/chat/chat-history.ts');
+  const markdown = await import('../ui/chat/markdown.ts');
   return { layers, history: vi.mocked(history), markdown: vi.mocked(markdown) };
 }
 

@@ -8,15 +8,15 @@
  * browser idles after the first screen (with the Markdown renderer), so that by the first tap it
  * is in and the history request starts at the tap itself.
  */
-import MARKDOWN_ENGINE_URL from '../agents/markdown-engine.ts?chunk-url';
+import MARKDOWN_ENGINE_URL from '../ui/chat/markdown-engine.ts?chunk-url';
 import type { AgentId } from '../core/session.ts';
 import { lazyModule } from '../ui/lazy.ts';
 
 export const chatView = lazyModule(() => import('../agents/chat-view.tsx'));
 export const tgAssistant = lazyModule(() => import('../agents/tg-assistant.tsx'));
 
-const chatHistory = lazyModule(() => import('../agents/chat-history.ts'));
-const markdown = lazyModule(() => import('../agents/markdown.ts'));
+const chatHistory = lazyModule(() => import('../ui/chat/chat-history.ts'));
+const markdown = lazyModule(() => import('../ui/chat/markdown.ts'));
 
 // The chat asked for last; an older ask whose code arrives late starts nothing.
 let _wanted: object | null = null;
@@ -99,4 +99,4 @@ export const genViewer = lazyModule(() => import('../studio/gen-viewer.tsx'));
 // The chat list, the health screen and the profile load when opened.
 export const chatsScreen = lazyModule(() => import('../agents/chats.tsx'));
 export const healthScreen = lazyModule(() => import('../health/health-screen.tsx'));
-export const profileScreen = lazyModule(() => import('../account/profile.tsx'));
+export const profileScreen = lazyModule(() => import('./profile-screen.tsx'));

@@ -6,7 +6,7 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Agent, AgentId, Me, UserRecord } from '../core/session.ts';
 import type { Role } from '../shared/types.ts';
-import type { GenAsset } from '../studio/asset-types.ts';
+import type { GenAsset } from '../core/asset-types.ts';
 
 export type Screen = 'home' | 'gen' | 'chats' | 'profile' | 'health';
 export type GenKind = 'chat' | 'image' | 'video';

@@ -5,7 +5,7 @@ import { GenChat } from './gen-chat.tsx';
 import { GEN_ICON, genFileIcon, genFileLine, genFileType } from './gen-file.tsx';
 
 // Rendering Markdown is the bubble's own business (tested in jsdom and Chromium); here replies show as text.
-vi.mock('../agents/markdown.ts', () => ({ loadMarkdown: async () => undefined, mdHtml: () => null, useMarkdownReady: () => false }));
+vi.mock('../ui/chat/markdown.ts', () => ({ loadMarkdown: async () => undefined, mdHtml: () => null, useMarkdownReady: () => false }));
 
 afterEach(() => cleanup());
 

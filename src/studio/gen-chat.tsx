@@ -1,7 +1,7 @@
 import { Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { Bubble, openLinksOutside, TypingBubble } from '../agents/bubble.tsx';
-import { loadMarkdown } from '../agents/markdown.ts';
+import { Bubble, openLinksOutside, TypingBubble } from '../ui/chat/bubble.tsx';
+import { loadMarkdown } from '../ui/chat/markdown.ts';
 import { ChatRow } from '../ui/chat-row.tsx';
 import { ModelPill } from '../ui/model-pill.tsx';
 import { OverlayFrame } from '../ui/overlay-frame.tsx';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { useRoot } from '../shell/root-ctx.ts';
 import { LoadFailed } from '../ui/load-failed.tsx';
-import { parseAssets, type GenAsset } from './asset-types.ts';
+import { parseAssets, type GenAsset } from '../core/asset-types.ts';
 import { HistTile } from './hist-tile.tsx';
 import './library.css';
 

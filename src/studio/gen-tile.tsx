@@ -1,5 +1,5 @@
 import { useRoot } from '../shell/root-ctx.ts';
-import type { GenAsset } from './asset-types.ts';
+import type { GenAsset } from '../core/asset-types.ts';
 import { useGenImage } from './gen-image.ts';
 import { useAssetSave } from './use-asset-save.ts';
 import './studio.css';

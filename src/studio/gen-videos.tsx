@@ -13,7 +13,7 @@ import { useRoot, type TrendRef } from '../shell/root-ctx.ts';
 import { ModelPill } from '../ui/model-pill.tsx';
 import { SendButton } from '../ui/send-button.tsx';
 import { usePreparing } from '../ui/use-preparing.ts';
-import { parseAssets, type GenAsset } from './asset-types.ts';
+import { parseAssets, type GenAsset } from '../core/asset-types.ts';
 import { useGenCatalog } from './gen-catalog.ts';
 import { useGenImage } from './gen-image.ts';
 import { GenModels } from './gen-models.tsx';

@@ -3,7 +3,7 @@ import { api } from '../core/api.ts';
 import { useRoot } from '../shell/root-ctx.ts';
 import { useModalLayer } from '../ui/modal-layer.ts';
 import { inLayer } from '../ui/layer.ts';
-import { isVideo, type GenAsset } from './asset-types.ts';
+import { isVideo, type GenAsset } from '../core/asset-types.ts';
 import { useGenImage } from './gen-image.ts';
 import { saveAssetVia, SAVE_FAILED_TEXT } from './save-asset.ts';
 import './library.css';

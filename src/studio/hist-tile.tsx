@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { isVideo, type GenAsset } from './asset-types.ts';
+import { isVideo, type GenAsset } from '../core/asset-types.ts';
 import { useTileFile } from './tile-file.ts';
 import './library.css';
 

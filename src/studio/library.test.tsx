@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootCtx, type RootContext } from '../shell/root-ctx.ts';
 import { fakeService, json, type Route } from '../test/fake-service.ts';
-import type { GenAsset } from './asset-types.ts';
+import type { GenAsset } from '../core/asset-types.ts';
 import { GenHistory } from './gen-history.tsx';
 import { GenViewer } from './gen-viewer.tsx';
 

@@ -3,7 +3,7 @@ import type { MediaGalleryPlugin, NativeShell } from '../bridges/native.ts';
 import type { HostAnswer, HostBridge } from '../bridges/telegram-types.ts';
 import { fakeService, hanging, json, type Route } from '../test/fake-service.ts';
 import { loadWith, makeHost, OUTSIDE } from '../test/host-stub.ts';
-import type { GenAsset } from './asset-types.ts';
+import type { GenAsset } from '../core/asset-types.ts';
 
 const FILE = '/gen/assets/a1b2c3d4e5f6/file';
 const picture = (overrides: Partial<GenAsset> = {}): GenAsset => ({ id: 'a1b2c3d4e5f6', url: FILE, ...overrides });

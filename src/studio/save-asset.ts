@@ -17,7 +17,7 @@ import { api, fetchT, T_FAST, T_UPLOAD } from '../core/api.ts';
 import { errCode, errText, readJson } from '../core/errors.ts';
 import { MEDIA, STANDALONE } from '../core/launch.ts';
 import { SERVICE_BOT_URL } from '../core/settings.ts';
-import { isVideo, type GenAsset, type SaveOutcome } from './asset-types.ts';
+import { isVideo, type GenAsset, type SaveOutcome } from '../core/asset-types.ts';
 import { genFileTarget } from './gen-image.ts';
 
 export const SAVE_FAILED_TEXT = 'Не удалось сохранить';

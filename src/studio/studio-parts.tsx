@@ -6,7 +6,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
-import { TypingBubble } from '../agents/typing-bubble.tsx';
+import { TypingBubble } from '../ui/chat/typing-bubble.tsx';
 import { useModalLayer } from '../ui/modal-layer.ts';
 import { inLayer } from '../ui/layer.ts';
 import '../ui/overlay-frame.css';

@@ -4,7 +4,7 @@
  * tap in the same frame sees the first one's save; the corner's "…" follows it once drawn.
  */
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { GenAsset } from './asset-types.ts';
+import type { GenAsset } from '../core/asset-types.ts';
 import { saveAssetVia, SAVE_FAILED_TEXT } from './save-asset.ts';
 
 export function useAssetSave(a: GenAsset, toast: (text: string) => void): { saving: boolean; save(): Promise<void> } {

@@ -11,7 +11,7 @@ import { STANDALONE } from '../core/launch.ts';
 import { shrinkPhoto } from '../core/photo.ts';
 import type { TrendRef } from '../shell/root-ctx.ts';
 import { usePreparing } from '../ui/use-preparing.ts';
-import { parseAssets, type GenAsset } from './asset-types.ts';
+import { parseAssets, type GenAsset } from '../core/asset-types.ts';
 import { useGenCatalog } from './gen-catalog.ts';
 import { parseSessions, sessionKey, type GenRefEntry } from './gen-types.ts';
 import { assetKey, fileKey, imageForm, mergeRefs, nextCount, partialOf, planPick, REFS_MAX, type ImageCount } from './image-request.ts';

@@ -3,7 +3,7 @@
  * requests: every request of the studio is tied to its owner's signal, so that "＋", a change of
  * session or closing the studio stops it on the spot, and still keeps its own time limit.
  */
-import { parseAsset, type GenAsset } from './asset-types.ts';
+import { parseAsset, type GenAsset } from '../core/asset-types.ts';
 
 export interface VideoJob {
   id: string;

@@ -4,9 +4,9 @@
  * it up when it mounts (`takeChatHistory`); a chat that closes first drops it. Kept small: the
  * shell calls it from the first screen's code.
  */
-import { api } from '../core/api.ts';
-import { readJson } from '../core/errors.ts';
-import type { AgentId } from '../core/session.ts';
+import { api } from '../../core/api.ts';
+import { readJson } from '../../core/errors.ts';
+import type { AgentId } from '../../core/session.ts';
 import { loadMarkdown } from './markdown.ts';
 import { userTurnText } from './reply-text.ts';
 

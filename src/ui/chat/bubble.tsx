@@ -1,5 +1,5 @@
 import { useMemo } from 'preact/hooks';
-import { TG } from '../bridges/telegram.ts';
+import { TG } from '../../bridges/telegram.ts';
 import { mdHtml, useMarkdownReady } from './markdown.ts';
 import { parseQR, stripFakeTool } from './reply-text.ts';
 import './bubble.css';

@@ -8,7 +8,7 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import type { Config, DOMPurify } from 'dompurify';
-import { API } from '../core/settings.ts';
+import { API } from '../../core/settings.ts';
 
 type Engine = (markdown: string) => string;
 

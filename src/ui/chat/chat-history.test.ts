@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, json } from '../test/fake-service.ts';
+import { fakeService, json } from '../../test/fake-service.ts';
 import { dropChatHistory, prepareChat, shownTail, takeChatHistory, type ChatLine } from './chat-history.ts';
 
 vi.mock('./markdown.ts', () => ({ loadMarkdown: vi.fn(async () => undefined) }));
