@@ -89,9 +89,9 @@ export function cssClasses(css: string): SheetClasses {
 }
 
 /** The file a relative import names; none for a package, or for an address query (`?chunk-url`), which runs nothing. */
-function resolve(tree: Tree, from: string, spec: string): string | null {
-  if (!spec.startsWith('.') || spec.includes('?')) return null;
-  const path = normalize(join(dirname(from), spec)).split('\\').join('/');
+function resolve(tree: Tree, from: string, source: string): string | null {
+  if (!source.startsWith('.') || source.includes('?')) return null;
+  const path = normalize(join(dirname(from), source)).split('\\').join('/');
   return path in tree ? path : null;
 }
 
@@ -173,8 +173,8 @@ export function missingStyles(tree: Tree, entry: string): Missing[] {
       const path = queue.pop()!;
       if (seen.has(path)) continue;
       seen.add(path);
-      for (const spec of facts.get(path)?.imports ?? []) {
-        const target = resolve(tree, path, spec);
+      for (const source of facts.get(path)?.imports ?? []) {
+        const target = resolve(tree, path, source);
         if (!target) continue;
         if (target.endsWith('.css')) css.add(target);
         else queue.push(target);
