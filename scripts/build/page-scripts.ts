@@ -46,38 +46,24 @@ export function hostOrigins(options: Options): string[] {
   return origins;
 }
 
-async function buildHostBridge(origins: string[]): Promise<string> {
-  const result = await build({
-    entryPoints: ['src/bridges/telegram-host-entry.ts'],
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    target: 'es2019',
-    write: false,
-    legalComments: 'none',
-    define: { __TG_HOST_ORIGINS__: JSON.stringify(origins) },
-  });
+/** One classic script bundled from `entry`, with its build-time values defined in. */
+async function buildClassic(entry: string, what: string, options: Pick<BuildOptions, 'minify' | 'target' | 'define'>): Promise<string> {
+  const result = await build({ entryPoints: [entry], bundle: true, format: 'iife', write: false, legalComments: 'none', ...options });
   const file = result.outputFiles[0];
-  if (!file) throw new Error('host bridge build gave no output');
+  if (!file) throw new Error(`${what} build gave no output`);
   return file.text;
 }
 
-/** The service worker as one classic script: not every browser runs module workers. */
-async function buildServiceWorker(minify: boolean, precache: string[]): Promise<string> {
-  const result = await build({
-    entryPoints: ['src/sw/sw.ts'],
-    bundle: true,
-    format: 'iife',
-    minify,
-    target: 'es2020',
-    write: false,
-    legalComments: 'none',
-    define: { __PRECACHE__: JSON.stringify(precache) },
+const buildHostBridge = (origins: string[]) =>
+  buildClassic('src/bridges/telegram-host-entry.ts', 'host bridge', {
+    minify: true,
+    target: 'es2019',
+    define: { __TG_HOST_ORIGINS__: JSON.stringify(origins) },
   });
-  const file = result.outputFiles[0];
-  if (!file) throw new Error('service worker build gave no output');
-  return file.text;
-}
+
+/** The service worker as one classic script: not every browser runs module workers. */
+const buildServiceWorker = (minify: boolean, precache: string[]) =>
+  buildClassic('src/sw/sw.ts', 'service worker', { minify, target: 'es2020', define: { __PRECACHE__: JSON.stringify(precache) } });
 
 const FIRST_SCREEN_BUILD = {
   entryPoints: ['src/shell/page/first-screen-entry.ts'],

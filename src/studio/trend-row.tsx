@@ -4,6 +4,7 @@ import { useRoving } from '../ui/roving.ts';
 import { useDragScroll } from './drag-scroll.ts';
 import { TrendCard } from './trend-card.tsx';
 import { useTrends } from './use-trends.ts';
+import '../ui/section-head.css';
 import './trends.css';
 
 /** The gap between cards in the strip, in pixels; one arrow step is a card and one gap. */
@@ -36,11 +37,11 @@ export function TrendRow() {
 
   return (
     <section class="studio-trends" aria-labelledby="studio-trends-title">
-      <div class="studio-trends-head">
-        <h2 class="studio-trends-title" id="studio-trends-title">
+      <div class="ui-section-head">
+        <h2 class="ui-section-title" id="studio-trends-title">
           Тренды
         </h2>
-        <button type="button" class="studio-trends-all" onClick={() => setScreen('gen')}>
+        <button type="button" class="ui-section-all" onClick={() => setScreen('gen')}>
           {`Все ${items.length} ›`}
         </button>
       </div>
@@ -79,9 +80,9 @@ export function TrendRow() {
 function TrendRowHolder() {
   return (
     <section class="studio-trends is-holding" aria-hidden="true">
-      <div class="studio-trends-head">
-        <h2 class="studio-trends-title">Тренды</h2>
-        <button type="button" class="studio-trends-all" disabled tabIndex={-1}>
+      <div class="ui-section-head">
+        <h2 class="ui-section-title">Тренды</h2>
+        <button type="button" class="ui-section-all" disabled tabIndex={-1}>
           Все ›
         </button>
       </div>
