@@ -1,7 +1,9 @@
 /* The bench's build and its stand-in service, run by Node itself so that stopping the bench stops them. */
 import { spawn, type ChildProcess } from 'node:child_process';
 
-export const PORTS = { service: 8710, site: 8711 } as const;
+/** `BENCH_PORT=8720` moves both (the site on the next port), to run two benches side by side. */
+const BASE = Number(process.env.BENCH_PORT ?? 8710);
+export const PORTS = { service: BASE, site: BASE + 1 } as const;
 export const SERVICE = `http://localhost:${PORTS.service}`;
 export const SITE = `http://localhost:${PORTS.site}`;
 
