@@ -222,7 +222,7 @@ function rows(): Row[] {
     row('scrolling back: wheel distance vs static page', 'px', pick(scroll.live, 'distancePx'), pick(scroll.static, 'distancePx'), '≤ 1.05×', (_m, r) => r <= 1.05),
     row('scrolling back: long tasks', 'count', pick(scroll.live, 'longTasks'), pick(scroll.static, 'longTasks'), '0 over 50 ms', (m) => m === 0),
     row('scrolling back: longest task', 'ms', pick(scroll.live, 'longestTaskMs'), pick(scroll.static, 'longestTaskMs'), '≤ 50 ms', (m) => m <= 50),
-    row('scrolling back: dropped frames', 'count', pick(scroll.live, 'droppedFrames'), pick(scroll.static, 'droppedFrames'), 'as static', () => true),
+    row('scrolling back: dropped frames', 'count', pick(scroll.live, 'droppedFrames'), pick(scroll.static, 'droppedFrames'), '≤ 2× static', (_m, r) => r <= 2),
     row('second open, home painted vs the first open', 'ms', secondOpen, pick(firstOpen, 'paintedMs'), '≤ 0.5×', (_m, r) => r <= 0.5),
     ...TAPS.map((t) => row(`tap → drawn: ${t.name} vs its final HTML inserted into the same page`, 'ms', samples.taps[t.name]!.live, samples.taps[t.name]!.static, '≤ 1.5×', (_m, r) => r <= 1.5)),
     row(`media library scrolled to its end: dropped frames vs static copy with its ${LIBRARY_PICTURES} pictures`, 'count', pick(libraryScroll.live, 'droppedFrames'), pick(libraryScroll.static, 'droppedFrames'), '≤ 2× static', (m) => m <= 2 * Math.max(1, summarise(pick(libraryScroll.static, 'droppedFrames')).median)),
@@ -232,8 +232,7 @@ function rows(): Row[] {
     row('media library: most pictures on their way at once', 'count', libraryScroll.live.map((f) => f.mostAtOnce ?? Number.NaN), undefined, '—', () => true),
     row(`model chat: one answer painted at turn ${MODEL_CHAT_TURNS} vs turn 2`, 'ms', pick(turns, 'lastMs'), pick(turns, 'firstMs'), '≤ 1.2×', (_m, r) => r <= 1.2),
     ...HEAP_TARGETS.map((t) => row(`JS heap over ${HEAP_CYCLES} open/close cycles, growth a cycle after the 10th: ${t.name}`, 'KB', samples.heap[t.name]!.map((h) => h.perCycleBytes / 1024), undefined, 'flat (≤ 0.5 KB)', (m) => m <= 0.5)),
-  ].filter((r) => r.measured.runs > 0)
-    .map((r) => (r.figure === 'scrolling back: dropped frames' ? { ...r, met: r.measured.median <= (r.limit?.median ?? 0) } : r));
+  ].filter((r) => r.measured.runs > 0);
 }
 
 function commit(): string {
