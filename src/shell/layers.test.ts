@@ -17,6 +17,11 @@ async function fresh() {
 /** How many preloads of the Markdown renderer's code the page's head holds. */
 const enginePreloads = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].filter((link) => link.getAttribute('href')?.includes('markdown-engine')).length;
 
+/** The renderer's preloaded file has arrived. */
+const engineArrives = () => {
+  for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.dispatchEvent(new Event('load'));
+};
+
 /** Lets pending imports settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -55,7 +60,7 @@ describe('prefetchChatWhenIdle', () => {
   it.each([
     ['with idle callbacks', true],
     ['without them (Safari)', false],
-  ])('%s: fetches the history code and the Markdown renderer once idle, nothing when cancelled first', async (_label, idle) => {
+  ])('%s: fetches the history code and the Markdown renderer once idle, sets the renderer up at the next idle moment, nothing when cancelled first', async (_label, idle) => {
     if (!idle) vi.stubGlobal('requestIdleCallback', undefined);
     else {
       vi.stubGlobal('requestIdleCallback', (run: () => void, { timeout }: { timeout: number }) => setTimeout(run, timeout));
@@ -67,18 +72,38 @@ describe('prefetchChatWhenIdle', () => {
       await vi.runAllTimersAsync();
       expect(enginePreloads()).toBe(0);
 
-      layers.prefetchChatWhenIdle();
+      const cancel = layers.prefetchChatWhenIdle();
       await vi.runAllTimersAsync();
       expect(enginePreloads()).toBe(1);
-      // Fetched, not run: setting the renderer up waits for a chat.
-      expect(markdown.loadMarkdown).not.toHaveBeenCalled();
       // The history code is in: the next tap starts its request at once.
       layers.prepareChat(3);
       expect(history.prepareChat).toHaveBeenCalledWith(3);
+      // Not run while its file is still on the way.
+      expect(markdown.loadMarkdown).not.toHaveBeenCalled();
+      engineArrives();
+      await vi.runAllTimersAsync();
+      expect(markdown.loadMarkdown).toHaveBeenCalledTimes(1);
+      cancel();
+
       // A second idle prefetch asks for nothing more.
       layers.prefetchChatWhenIdle();
       await vi.runAllTimersAsync();
       expect(enginePreloads()).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('sets nothing up when cancelled while the renderer was on the way', async () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    try {
+      const { layers, markdown } = await fresh();
+      const cancel = layers.prefetchChatWhenIdle();
+      await vi.runAllTimersAsync();
+      cancel();
+      engineArrives();
+      await vi.runAllTimersAsync();
+      expect(markdown.loadMarkdown).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
     }

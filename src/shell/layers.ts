@@ -44,46 +44,57 @@ export function dropChatHistory(): void {
 const IDLE_PREFETCH_LATEST_MS = 4000;
 const IDLE_PREFETCH_FALLBACK_MS = 1500;
 
-/** The module at `href` fetched and compiled now, and run only when it is imported. */
-function preloadModule(href: string): void {
-  if ([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((link) => link.getAttribute('href') === href)) return;
+/** `run` when the browser has nothing else to do (Safari, without idle callbacks: after a pause); gives the cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: IDLE_PREFETCH_LATEST_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, IDLE_PREFETCH_FALLBACK_MS);
+  return () => clearTimeout(timer);
+}
+
+/** The module at `href` fetched and compiled now, and run only when it is imported; settles when it is in (or failed). */
+function preloadModule(href: string): Promise<void> {
+  if ([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((link) => link.getAttribute('href') === href)) return Promise.resolve();
   const link = document.createElement('link');
   link.rel = 'modulepreload';
   link.href = href;
+  const arrived = new Promise<void>((settle) => {
+    link.addEventListener('load', () => settle(), { once: true });
+    link.addEventListener('error', () => settle(), { once: true });
+  });
   document.head.append(link);
+  return arrived;
 }
 
 /**
  * Fetches the chat's history code and the Markdown renderer once the page has loaded and the
  * browser has nothing else to do, so that the first chat opens with both in place. Not sooner:
  * the browser may idle while the first screen still waits for its pictures and fonts, and the
- * renderer is the largest file of all, that would compete with them. The renderer is only
- * fetched, not run: setting it up takes a slow phone a long task, which would land on whatever
- * the user is doing by the time it arrives; the chat runs it when it opens. Returns the cancel
- * for a caller that goes away first.
+ * renderer is the largest file of all, that would compete with them. Once its files are in, the
+ * renderer is set up at the next idle moment too: that takes a slow phone a long task, which
+ * would otherwise land on the tap that opens a chat. Returns the cancel for a caller that goes
+ * away first.
  */
 export function prefetchChatWhenIdle(): () => void {
   let cancelIdle: (() => void) | null = null;
+  let live = true;
   const prefetch = () => {
     void chatHistory.load();
-    void markdown.load();
-    preloadModule(MARKDOWN_ENGINE_URL);
+    void Promise.all([markdown.load(), preloadModule(MARKDOWN_ENGINE_URL)]).then(([module]) => {
+      if (live && module) cancelIdle = whenIdle(() => void module.loadMarkdown());
+    });
   };
-  const whenIdle = () => {
-    window.removeEventListener('load', whenIdle);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(prefetch, { timeout: IDLE_PREFETCH_LATEST_MS });
-      cancelIdle = () => cancelIdleCallback(id);
-      return;
-    }
-    // Safari has no idle callbacks: a pause after the first screen stands in.
-    const timer = setTimeout(prefetch, IDLE_PREFETCH_FALLBACK_MS);
-    cancelIdle = () => clearTimeout(timer);
+  const afterLoad = () => {
+    window.removeEventListener('load', afterLoad);
+    cancelIdle = whenIdle(prefetch);
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle);
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad);
   return () => {
-    window.removeEventListener('load', whenIdle);
+    live = false;
+    window.removeEventListener('load', afterLoad);
     cancelIdle?.();
   };
 }

@@ -2,7 +2,8 @@
  * Markdown of agents' replies, rendered and sanitised into HTML for a bubble.
  *
  * The renderer and the sanitiser are the heaviest code a chat needs and the first screen needs
- * none of it, so both arrive by a dynamic import when a conversation opens (`loadMarkdown`).
+ * none of it, so both arrive by a dynamic import (`loadMarkdown`): the shell sets them up when
+ * the browser idles after the first screen, and a conversation that needs them first asks itself.
  * Until then `mdHtml` answers null and bubbles show their text as plain text; `useMarkdownReady`
  * re-renders them once the code is in.
  */
