@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../ui/chat/chat-history.ts', () => ({ prepareChat: vi.fn(), dropChatHistory: vi.fn() }));
-vi.mock('../ui/chat/markdown.ts', () => ({ loadMarkdown: vi.fn(async () => undefined) }));
+const stopIdleSetUp = vi.hoisted(() => vi.fn());
+vi.mock('../ui/chat/markdown.ts', () => ({ loadMarkdown: vi.fn(async () => undefined), loadMarkdownWhenIdle: vi.fn(() => stopIdleSetUp) }));
 
 /** The shell's layers afresh, with their chat code not loaded yet, and the mocked chat code itself; no preloads. */
 async function fresh() {
@@ -16,11 +17,6 @@ async function fresh() {
 
 /** How many preloads of the Markdown renderer's code the page's head holds. */
 const enginePreloads = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].filter((link) => link.getAttribute('href')?.includes('markdown-engine')).length;
-
-/** The renderer's preloaded file has arrived. */
-const engineArrives = () => {
-  for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.dispatchEvent(new Event('load'));
-};
 
 /** Lets pending imports settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -78,32 +74,17 @@ describe('prefetchChatWhenIdle', () => {
       // The history code is in: the next tap starts its request at once.
       layers.prepareChat(3);
       expect(history.prepareChat).toHaveBeenCalledWith(3);
-      // Not run while its file is still on the way.
+      // Set up once its file is in, when the browser idles again; not run here.
       expect(markdown.loadMarkdown).not.toHaveBeenCalled();
-      engineArrives();
-      await vi.runAllTimersAsync();
-      expect(markdown.loadMarkdown).toHaveBeenCalledTimes(1);
+      expect(markdown.loadMarkdownWhenIdle).toHaveBeenCalledTimes(1);
+      expect(markdown.loadMarkdownWhenIdle.mock.calls[0]![0]?.getAttribute('href')).toContain('markdown-engine');
       cancel();
+      expect(stopIdleSetUp).toHaveBeenCalledTimes(1);
 
       // A second idle prefetch asks for nothing more.
       layers.prefetchChatWhenIdle();
       await vi.runAllTimersAsync();
       expect(enginePreloads()).toBe(1);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
-  it('sets nothing up when cancelled while the renderer was on the way', async () => {
-    vi.stubGlobal('requestIdleCallback', undefined);
-    try {
-      const { layers, markdown } = await fresh();
-      const cancel = layers.prefetchChatWhenIdle();
-      await vi.runAllTimersAsync();
-      cancel();
-      engineArrives();
-      await vi.runAllTimersAsync();
-      expect(markdown.loadMarkdown).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
     }

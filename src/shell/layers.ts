@@ -44,58 +44,51 @@ export function dropChatHistory(): void {
 const IDLE_PREFETCH_LATEST_MS = 4000;
 const IDLE_PREFETCH_FALLBACK_MS = 1500;
 
-/** `run` when the browser has nothing else to do (Safari, without idle callbacks: after a pause); gives the cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: IDLE_PREFETCH_LATEST_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, IDLE_PREFETCH_FALLBACK_MS);
-  return () => clearTimeout(timer);
-}
-
-/** The module at `href` fetched and compiled now, and run only when it is imported; settles when it is in (or failed). */
-function preloadModule(href: string): Promise<void> {
-  if ([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((link) => link.getAttribute('href') === href)) return Promise.resolve();
+/** The module at `href` fetched and compiled now, and run only when it is imported; the new link, if one was needed. */
+function preloadModule(href: string): HTMLLinkElement | undefined {
+  if ([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((link) => link.getAttribute('href') === href)) return;
   const link = document.createElement('link');
   link.rel = 'modulepreload';
   link.href = href;
-  const arrived = new Promise<void>((settle) => {
-    link.addEventListener('load', () => settle(), { once: true });
-    link.addEventListener('error', () => settle(), { once: true });
-  });
   document.head.append(link);
-  return arrived;
+  return link;
 }
 
 /**
  * Fetches the chat's history code and the Markdown renderer once the page has loaded and the
  * browser has nothing else to do, so that the first chat opens with both in place. Not sooner:
  * the browser may idle while the first screen still waits for its pictures and fonts, and the
- * renderer is the largest file of all, that would compete with them. Once its files are in, the
- * renderer is set up at the next idle moment too: that takes a slow phone a long task, which
- * would otherwise land on the tap that opens a chat. Returns the cancel for a caller that goes
- * away first.
+ * renderer is the largest file of all, that would compete with them. Once its file is in, the
+ * renderer is set up at the next idle moment too (`loadMarkdownWhenIdle`). Returns the cancel for
+ * a caller that goes away first.
  */
 export function prefetchChatWhenIdle(): () => void {
   let cancelIdle: (() => void) | null = null;
-  let live = true;
   const prefetch = () => {
     void chatHistory.load();
-    void Promise.all([markdown.load(), preloadModule(MARKDOWN_ENGINE_URL)]).then(([module]) => {
-      if (live && module) cancelIdle = whenIdle(() => void module.loadMarkdown());
+    const link = preloadModule(MARKDOWN_ENGINE_URL);
+    void markdown.load().then((module) => {
+      // None once cancelled.
+      if (cancelIdle && module) cancelIdle = module.loadMarkdownWhenIdle(link);
     });
   };
-  const afterLoad = () => {
-    window.removeEventListener('load', afterLoad);
-    cancelIdle = whenIdle(prefetch);
+  const whenIdle = () => {
+    window.removeEventListener('load', whenIdle);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(prefetch, { timeout: IDLE_PREFETCH_LATEST_MS });
+      cancelIdle = () => cancelIdleCallback(id);
+      return;
+    }
+    // Safari has no idle callbacks: a pause after the first screen stands in.
+    const timer = setTimeout(prefetch, IDLE_PREFETCH_FALLBACK_MS);
+    cancelIdle = () => clearTimeout(timer);
   };
-  if (document.readyState === 'complete') afterLoad();
-  else window.addEventListener('load', afterLoad);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle);
   return () => {
-    live = false;
-    window.removeEventListener('load', afterLoad);
+    window.removeEventListener('load', whenIdle);
     cancelIdle?.();
+    cancelIdle = null;
   };
 }
 

@@ -38,6 +38,40 @@ export function loadMarkdown(): Promise<void> {
   return _loading;
 }
 
+const IDLE_LATEST_MS = 4000;
+const IDLE_FALLBACK_MS = 1500;
+
+/**
+ * Sets the renderer up when the browser next has nothing to do, once its file, fetched ahead by
+ * `preload` (when given), is in: setting it up takes a slow phone a long task, which would
+ * otherwise land on the tap that opens a chat. Gives the cancel.
+ */
+export function loadMarkdownWhenIdle(preload?: HTMLLinkElement): () => void {
+  let cancel = () => {};
+  let live = true;
+  const idle = () => {
+    if (!live) return;
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => void loadMarkdown(), { timeout: IDLE_LATEST_MS });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      // Safari has no idle callbacks: a pause stands in.
+      const timer = setTimeout(() => void loadMarkdown(), IDLE_FALLBACK_MS);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  if (preload) {
+    preload.addEventListener('load', idle, { once: true });
+    preload.addEventListener('error', idle, { once: true });
+  } else idle();
+  return () => {
+    live = false;
+    preload?.removeEventListener('load', idle);
+    preload?.removeEventListener('error', idle);
+    cancel();
+  };
+}
+
 /*
  * Rendered replies by their text. A long history reopened, or scrolled back through again, draws
  * the same replies: the HTML is made once per page. Oldest entries go first past the limit.
