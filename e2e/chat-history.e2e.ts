@@ -5,6 +5,7 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, seriousFindings, signInFresh, test, type Service } from './fixtures.ts';
+import { leftToEnd } from './geometry.ts';
 import { E2E } from './ports.ts';
 
 const chat = (page: Page) => page.getByRole('dialog', { name: 'Финансовый наставник' });
@@ -134,7 +135,7 @@ test.describe('what the chat draws', () => {
     await expect(input(page)).toBeInViewport({ ratio: 1 });
     await expect(last).toBeInViewport({ ratio: 1 });
     const log = chat(page).getByRole('log');
-    expect(await log.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(4);
+    expect(await log.evaluate(leftToEnd)).toBeLessThan(4);
   });
 
   test('replies with nothing to say draw no bubble; pictures the page may not load show their text', async ({ page, service, request }) => {
@@ -184,7 +185,9 @@ test.describe('a long history scrolled back', () => {
       const before = await bubbles.count();
       // Scrolled and measured in one go, before the scroll event can bring anything in.
       const mark = await log.evaluate((el, scrollTop) => {
-        el.scrollTop = scrollTop;
+        // That far from the top, whichever way the body counts its offset (from its end, below zero).
+        el.scrollTop = -el.scrollHeight;
+        el.scrollTop += scrollTop;
         const edge = el.getBoundingClientRect().top;
         const first = [...el.querySelectorAll('.agents-bubble')].find((b) => b.getBoundingClientRect().bottom > edge + 1)!;
         (window as unknown as { __topBubble: Element }).__topBubble = first;
