@@ -5,6 +5,7 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, seriousFindings, signInFresh, test, type Service } from './fixtures.ts';
+import { leftToEnd } from './geometry.ts';
 import { E2E } from './ports.ts';
 
 const chat = (page: Page) => page.getByRole('dialog', { name: 'Финансовый наставник' });
@@ -13,12 +14,12 @@ const historyPath = /\/agents\/\d+\/chat$/;
 const isHistory = (url: string, method: string) => method === 'GET' && historyPath.test(new URL(url).pathname);
 
 /** A fresh user with a finance agent; `fill` messages in its conversation. */
-async function userWithAgent(page: Page, service: Service, request: APIRequestContext, fill = 0) {
+async function userWithAgent(page: Page, service: Service, request: APIRequestContext, fill = 0, unique = false) {
   const tokens = await signInFresh(page, service);
   const headers = { Authorization: `Bearer ${tokens.access_token}` };
   const created = await request.post(`${E2E.service}/agents`, { headers, data: { role_slug: 'finance' } });
   const { id } = (await created.json()) as { id: number };
-  if (fill) await request.post(`${E2E.service}/dev/chat/fill`, { data: { agent_id: id, count: fill } });
+  if (fill) await request.post(`${E2E.service}/dev/chat/fill`, { data: { agent_id: id, count: fill, unique } });
   return { id, headers };
 }
 
@@ -134,7 +135,7 @@ test.describe('what the chat draws', () => {
     await expect(input(page)).toBeInViewport({ ratio: 1 });
     await expect(last).toBeInViewport({ ratio: 1 });
     const log = chat(page).getByRole('log');
-    expect(await log.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(4);
+    expect(await log.evaluate(leftToEnd)).toBeLessThan(4);
   });
 
   test('replies with nothing to say draw no bubble; pictures the page may not load show their text', async ({ page, service, request }) => {
@@ -169,34 +170,49 @@ test.describe('what the chat draws', () => {
 });
 
 test.describe('a long history scrolled back', () => {
-  test('the bubble at the top of the view stays there when earlier bubbles join', async ({ page, service, request }) => {
-    await userWithAgent(page, service, request, 500);
-    await page.goto('/');
-    await openFinance(page);
-    const bubbles = chat(page).locator('.agents-bubble');
-    await expect(bubbles.last()).toBeInViewport();
-    const log = chat(page).getByRole('log');
-    // The chat keeps the view itself; the browser's own anchoring, where it applies, would add the
-    // same distance again. Read from the built stylesheet, which a minifier could have changed.
-    expect(await log.evaluate((el) => getComputedStyle(el).overflowAnchor)).toBe('none');
-
-    for (const top of [150, 700]) {
-      const before = await bubbles.count();
-      // Scrolled and measured in one go, before the scroll event can bring anything in.
-      const mark = await log.evaluate((el, scrollTop) => {
-        el.scrollTop = scrollTop;
-        const edge = el.getBoundingClientRect().top;
-        const first = [...el.querySelectorAll('.agents-bubble')].find((b) => b.getBoundingClientRect().bottom > edge + 1)!;
-        (window as unknown as { __topBubble: Element }).__topBubble = first;
-        return first.getBoundingClientRect().top - edge;
-      }, top);
-      await expect.poll(() => bubbles.count()).toBeGreaterThan(before);
-      const after = await log.evaluate(async (el) => {
-        await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
-        const first = (window as unknown as { __topBubble: Element }).__topBubble;
-        return first.getBoundingClientRect().top - el.getBoundingClientRect().top;
+  for (const { replies, unique } of [
+    { replies: 'four replies over and over', unique: false },
+    { replies: 'every reply its own', unique: true },
+  ]) {
+    test(`the bubble at the top of the view stays there when earlier bubbles join (${replies})`, async ({ page, service, request }) => {
+      await userWithAgent(page, service, request, 500, unique);
+      await page.goto('/');
+      await openFinance(page);
+      const bubbles = chat(page).locator('.agents-bubble');
+      await expect(bubbles.last()).toBeInViewport();
+      const log = chat(page).getByRole('log');
+      // The chat keeps the view itself; the browser's own anchoring, where it applies, would add the
+      // same distance again. Read from the built stylesheet, which a minifier could have changed.
+      expect(await log.evaluate((el) => getComputedStyle(el).overflowAnchor)).toBe('none');
+      // Opened at the end: the last line sits on the body's bottom edge, as the user sees it.
+      const gap = await log.evaluate((el) => {
+        const end = el.getBoundingClientRect().bottom - parseFloat(getComputedStyle(el).paddingBottom);
+        return end - el.querySelector('.agents-chat-lines')!.getBoundingClientRect().bottom;
       });
-      expect(Math.abs(after - mark), `moved from ${mark} to ${after}`).toBeLessThan(1);
-    }
-  });
+      expect(Math.abs(gap)).toBeLessThan(1);
+      // Boxes of lines out of view are neither laid out nor painted.
+      expect(await log.locator('.agents-chat-block').first().evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('auto');
+
+      for (const top of [150, 700]) {
+        const before = await bubbles.count();
+        // Scrolled and measured in one go, before the scroll event can bring anything in.
+        const mark = await log.evaluate((el, scrollTop) => {
+          // That far from the top, whichever way the body counts its offset (from its end, below zero).
+          el.scrollTop = -el.scrollHeight;
+          el.scrollTop += scrollTop;
+          const edge = el.getBoundingClientRect().top;
+          const first = [...el.querySelectorAll('.agents-bubble')].find((b) => b.getBoundingClientRect().bottom > edge + 1)!;
+          (window as unknown as { __topBubble: Element }).__topBubble = first;
+          return first.getBoundingClientRect().top - edge;
+        }, top);
+        await expect.poll(() => bubbles.count()).toBeGreaterThan(before);
+        const after = await log.evaluate(async (el) => {
+          await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+          const first = (window as unknown as { __topBubble: Element }).__topBubble;
+          return first.getBoundingClientRect().top - el.getBoundingClientRect().top;
+        });
+        expect(Math.abs(after - mark), `moved from ${mark} to ${after}`).toBeLessThan(1);
+      }
+    });
+  }
 });

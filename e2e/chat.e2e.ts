@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { asNativeShell, expect, seriousFindings, signInFresh, telegramHostUrl, test, type Service } from './fixtures.ts';
+import { leftToEnd } from './geometry.ts';
 import { E2E } from './ports.ts';
 
 const freshUser = (page: Page, service: Service) => signInFresh(page, service);
@@ -158,15 +159,15 @@ test.describe('a long history', () => {
     await expect(bubbles.last()).toBeInViewport();
     const openedMs = Date.now() - started;
     const body = chat(page).getByRole('log');
-    const atEnd = await body.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2);
-    expect(atEnd).toBe(true);
+    expect(await body.evaluate(leftToEnd)).toBeLessThan(2);
 
     // Scrolling up brings the earlier lines in, in small batches, down to the first.
     for (let i = 0; i < 100 && (await bubbles.count()) < 500; i++) {
       const before = await bubbles.count();
       const anchor = bubbles.first();
       const anchorText = await anchor.textContent();
-      await body.evaluate((el) => el.scrollTo({ top: 0 }));
+      // To the top, whichever way the body counts its offset (from its end, below zero).
+      await body.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
       await expect.poll(() => bubbles.count()).toBeGreaterThan(before);
       await expect(chat(page).getByText(anchorText!, { exact: true }).first()).toBeAttached();
     }

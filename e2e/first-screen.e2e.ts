@@ -125,7 +125,7 @@ test.describe('the chat code fetched while the browser idles', () => {
   // Requests the worker answers never reach the page's routes.
   test.use({ serviceWorkers: 'block' });
 
-  test('the Markdown renderer is fetched once after the first screen, and runs only when a chat opens', async ({ page, service }) => {
+  test('the Markdown renderer is fetched once after the first screen and set up while the browser idles, before a chat opens', async ({ page, service }) => {
     let fetched = 0;
     // The renderer's chunk as built, with a mark of its having run.
     await page.route(/\/app\/markdown-engine-[\w-]{8}\.js$/, async (route) => {
@@ -138,12 +138,13 @@ test.describe('the chat code fetched while the browser idles', () => {
     await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
     await expect.poll(() => fetched, { timeout: 10_000 }).toBe(1);
     const runs = () => page.evaluate(() => (globalThis as { __engineRuns?: number }).__engineRuns ?? 0);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(await runs()).toBe(0);
+    // Run with no chat open: the tap that opens one no longer pays for it.
+    await expect.poll(runs, { timeout: 10_000 }).toBe(1);
 
     await page.locator('.agents-grid').nth(1).getByRole('button', { name: /^Коуч по целям/ }).click();
     await expect(page.getByRole('dialog', { name: 'Коуч по целям' })).toBeVisible();
-    await expect.poll(runs).toBe(1);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await runs()).toBe(1);
     expect(fetched).toBe(1);
   });
 });

@@ -92,3 +92,16 @@ export async function expectSheet(sheet: Locator, what = 'the sheet'): Promise<v
     )
     .toEqual([]);
 }
+
+/**
+ * How far a scrolling box could still move toward its end, whichever way it counts its offset (a
+ * box laid out from its end counts it from there, in negative numbers); the box is left where it was.
+ */
+export function leftToEnd(el: Element): number {
+  const at = el.scrollTop;
+  el.scrollTop = at + el.scrollHeight;
+  const left = el.scrollTop - at;
+  el.scrollTop = at;
+  return left;
+}
+

@@ -100,6 +100,28 @@ async function expectWorkbook(path: string) {
 // Answers the client is meant to meet: the browser logs each failed resource.
 const FAILED_RESOURCE = [/Failed to load resource: (the server responded with a status of (4\d\d|5\d\d)|net::ERR_FAILED)/];
 
+test.describe('the Markdown code', () => {
+  // Requests the worker answers never reach the page's events.
+  test.use({ serviceWorkers: 'block' });
+
+  test('an empty model chat fetches none of it; the first turn does, and its reply is drawn from Markdown', async ({ page, request }) => {
+    // Home's idle fetch of the renderer held off, so that only the chat could ask for it.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const engine: string[] = [];
+    page.on('request', (r) => /\/markdown-engine-[\w-]{8}\.js$/.test(new URL(r.url()).pathname) && engine.push(r.url()));
+    const { chat } = await standalone(page, request);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(engine).toEqual([]);
+
+    await say(chat, 'Как спланировать неделю?');
+    await expect(replies(chat)).toHaveCount(1);
+    expect(engine).toHaveLength(1);
+    await expect(replies(chat).first()).toHaveClass(/agents-bubble--md/);
+  });
+});
+
 test.describe('in a plain browser', () => {
   test('the first message creates the chat, later ones do not, and a model switch reaches the service', async ({ page, request }) => {
     const turns = recordTurns(page);

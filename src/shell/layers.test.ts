@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../ui/chat/chat-history.ts', () => ({ prepareChat: vi.fn(), dropChatHistory: vi.fn() }));
-vi.mock('../ui/chat/markdown.ts', () => ({ loadMarkdown: vi.fn(async () => undefined) }));
+const stopIdleSetUp = vi.hoisted(() => vi.fn());
+vi.mock('../ui/chat/markdown.ts', () => ({ loadMarkdown: vi.fn(async () => undefined), loadMarkdownWhenIdle: vi.fn(() => stopIdleSetUp) }));
 
 /** The shell's layers afresh, with their chat code not loaded yet, and the mocked chat code itself; no preloads. */
 async function fresh() {
@@ -55,7 +56,7 @@ describe('prefetchChatWhenIdle', () => {
   it.each([
     ['with idle callbacks', true],
     ['without them (Safari)', false],
-  ])('%s: fetches the history code and the Markdown renderer once idle, nothing when cancelled first', async (_label, idle) => {
+  ])('%s: fetches the history code and the Markdown renderer once idle, sets the renderer up at the next idle moment, nothing when cancelled first', async (_label, idle) => {
     if (!idle) vi.stubGlobal('requestIdleCallback', undefined);
     else {
       vi.stubGlobal('requestIdleCallback', (run: () => void, { timeout }: { timeout: number }) => setTimeout(run, timeout));
@@ -67,14 +68,19 @@ describe('prefetchChatWhenIdle', () => {
       await vi.runAllTimersAsync();
       expect(enginePreloads()).toBe(0);
 
-      layers.prefetchChatWhenIdle();
+      const cancel = layers.prefetchChatWhenIdle();
       await vi.runAllTimersAsync();
       expect(enginePreloads()).toBe(1);
-      // Fetched, not run: setting the renderer up waits for a chat.
-      expect(markdown.loadMarkdown).not.toHaveBeenCalled();
       // The history code is in: the next tap starts its request at once.
       layers.prepareChat(3);
       expect(history.prepareChat).toHaveBeenCalledWith(3);
+      // Set up once its file is in, when the browser idles again; not run here.
+      expect(markdown.loadMarkdown).not.toHaveBeenCalled();
+      expect(markdown.loadMarkdownWhenIdle).toHaveBeenCalledTimes(1);
+      expect(markdown.loadMarkdownWhenIdle.mock.calls[0]![0]?.getAttribute('href')).toContain('markdown-engine');
+      cancel();
+      expect(stopIdleSetUp).toHaveBeenCalledTimes(1);
+
       // A second idle prefetch asks for nothing more.
       layers.prefetchChatWhenIdle();
       await vi.runAllTimersAsync();

@@ -44,30 +44,33 @@ export function dropChatHistory(): void {
 const IDLE_PREFETCH_LATEST_MS = 4000;
 const IDLE_PREFETCH_FALLBACK_MS = 1500;
 
-/** The module at `href` fetched and compiled now, and run only when it is imported. */
-function preloadModule(href: string): void {
+/** The module at `href` fetched and compiled now, and run only when it is imported; the new link, if one was needed. */
+function preloadModule(href: string): HTMLLinkElement | undefined {
   if ([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((link) => link.getAttribute('href') === href)) return;
   const link = document.createElement('link');
   link.rel = 'modulepreload';
   link.href = href;
   document.head.append(link);
+  return link;
 }
 
 /**
  * Fetches the chat's history code and the Markdown renderer once the page has loaded and the
  * browser has nothing else to do, so that the first chat opens with both in place. Not sooner:
  * the browser may idle while the first screen still waits for its pictures and fonts, and the
- * renderer is the largest file of all, that would compete with them. The renderer is only
- * fetched, not run: setting it up takes a slow phone a long task, which would land on whatever
- * the user is doing by the time it arrives; the chat runs it when it opens. Returns the cancel
- * for a caller that goes away first.
+ * renderer is the largest file of all, that would compete with them. Once its file is in, the
+ * renderer is set up at the next idle moment too (`loadMarkdownWhenIdle`). Returns the cancel for
+ * a caller that goes away first.
  */
 export function prefetchChatWhenIdle(): () => void {
   let cancelIdle: (() => void) | null = null;
   const prefetch = () => {
     void chatHistory.load();
-    void markdown.load();
-    preloadModule(MARKDOWN_ENGINE_URL);
+    const link = preloadModule(MARKDOWN_ENGINE_URL);
+    void markdown.load().then((module) => {
+      // None once cancelled.
+      if (cancelIdle && module) cancelIdle = module.loadMarkdownWhenIdle(link);
+    });
   };
   const whenIdle = () => {
     window.removeEventListener('load', whenIdle);
@@ -85,6 +88,7 @@ export function prefetchChatWhenIdle(): () => void {
   return () => {
     window.removeEventListener('load', whenIdle);
     cancelIdle?.();
+    cancelIdle = null;
   };
 }
 

@@ -5,7 +5,9 @@ import { GenChat } from './gen-chat.tsx';
 import { GEN_ICON, genFileIcon, genFileLine, genFileType } from './gen-file.tsx';
 
 // Rendering Markdown is the bubble's own business (tested in jsdom and Chromium); here replies show as text.
-vi.mock('../ui/chat/markdown.ts', () => ({ loadMarkdown: async () => undefined, mdHtml: () => null, useMarkdownReady: () => false }));
+// Every draw of a reply bubble asks whether Markdown is ready: the count tells which bubbles were drawn again.
+const markdown = vi.hoisted(() => ({ loadMarkdown: vi.fn(async () => undefined), mdHtml: () => null, useMarkdownReady: vi.fn(() => false) }));
+vi.mock('../ui/chat/markdown.ts', () => markdown);
 
 afterEach(() => cleanup());
 
@@ -153,6 +155,30 @@ describe('model chat', () => {
     failing.release(json({}, 500));
     await screen.findByText('Не удалось получить ответ', {}, SLOW);
     expect(input().value).toBe(expected);
+  });
+
+  it('draws each line once: a new turn leaves the earlier bubbles and their nodes alone', async () => {
+    const { type, send, log } = open({
+      'POST /gen/chats': created,
+      'POST /gen/chats/9/message': (request) => json({ reply: `ответ на ${(request.body as { message: string }).message}` }),
+    });
+    markdown.loadMarkdown.mockClear();
+    await screen.findByText('Claude Sonnet', {}, SLOW);
+    // An empty chat sets up no Markdown; the first turn starts loading it.
+    expect(markdown.loadMarkdown).not.toHaveBeenCalled();
+    type('первый');
+    send();
+    expect(markdown.loadMarkdown).toHaveBeenCalled();
+    const first = await screen.findByText('ответ на первый', {}, SLOW);
+    const firstAsked = screen.getByText('первый');
+    const drawn = markdown.useMarkdownReady.mock.calls.length;
+    type('второй');
+    send();
+    await waitFor(() => expect(log().textContent).toContain('ответ на второй'), SLOW);
+    expect(screen.getByText('ответ на первый')).toBe(first);
+    expect(screen.getByText('первый')).toBe(firstAsked);
+    // One more reply bubble drawn (the new one), not the first one again.
+    expect(markdown.useMarkdownReady.mock.calls.length - drawn).toBe(1);
   });
 
   it('keeps the send button off for blank input, and Enter then sends nothing', async () => {

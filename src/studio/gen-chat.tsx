@@ -1,17 +1,41 @@
-import { Fragment } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Component } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Bubble, openLinksOutside, TypingBubble } from '../ui/chat/bubble.tsx';
-import { loadMarkdown } from '../ui/chat/markdown.ts';
 import { ChatRow } from '../ui/chat-row.tsx';
 import { ModelPill } from '../ui/model-pill.tsx';
 import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import { GenFile } from './gen-file.tsx';
 import { GenModels } from './gen-models.tsx';
 import { StudioIntro, StudioNotice } from './studio-parts.tsx';
-import { GEN_ACCEPT_FALLBACK, useGenChat } from './use-gen-chat.ts';
+import { GEN_ACCEPT_FALLBACK, useGenChat, type GenEntry } from './use-gen-chat.ts';
 import '../ui/chat-frame.css';
 import './gen-chat.css';
 import '../ui/hit-area.css';
+
+/**
+ * One entry of the conversation: its bubble and the files it made. Entries never change once
+ * shown, so each is drawn once; a new turn costs its own two lines, not a pass over every bubble.
+ */
+class GenLine extends Component<{ entry: GenEntry }> {
+  override shouldComponentUpdate(next: { entry: GenEntry }): boolean {
+    return next.entry !== this.props.entry;
+  }
+  override render() {
+    const { entry } = this.props;
+    return (
+      <>
+        <Bubble line={entry} />
+        {entry.files.length > 0 && (
+          <div class="gen-chat-files">
+            {entry.files.map((f, j) => (
+              <GenFile key={f.id || j} f={f} />
+            ))}
+          </div>
+        )}
+      </>
+    );
+  }
+}
 
 /** The chat with the catalogue's models, full screen; it opens empty every time. */
 export function GenChat({ layer, close }: { layer: number; close(): void }) {
@@ -20,7 +44,6 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
   const body = useRef<HTMLDivElement>(null);
   const { messages, busy } = chat;
 
-  useEffect(() => void loadMarkdown(), []);
   useLayoutEffect(() => {
     const el = body.current;
     if (el) el.scrollTop = el.scrollHeight;
@@ -50,17 +73,8 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
               text="Спроси что угодно, приложи документ, таблицу или фото. Попроси выгрузить результат — соберу Excel, Word, PowerPoint или PDF."
             />
           )}
-          {messages.map((entry, i) => (
-            <Fragment key={i}>
-              <Bubble line={entry} />
-              {entry.files.length > 0 && (
-                <div class="gen-chat-files">
-                  {entry.files.map((f, j) => (
-                    <GenFile key={f.id || j} f={f} />
-                  ))}
-                </div>
-              )}
-            </Fragment>
+          {messages.map((entry) => (
+            <GenLine key={entry.id} entry={entry} />
           ))}
           {busy && <TypingBubble />}
         </div>

@@ -10,6 +10,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { api, apiUpload } from '../core/api.ts';
 import { errText, netText, readJson } from '../core/errors.ts';
+import { loadMarkdown } from '../ui/chat/markdown.ts';
 import { useGenCatalog } from './gen-catalog.ts';
 import { chatIdOf, parseTurnAnswer, type GeneratedFile } from './gen-file-types.ts';
 
@@ -18,6 +19,8 @@ export const GEN_MAX_FILES = 5;
 export const GEN_ACCEPT_FALLBACK = '.pdf,.docx,.xlsx,.csv,.txt,.md,.jpg,.jpeg,.png,.webp';
 
 export interface GenEntry {
+  /** The entry's own number, unique within the open chat: its line is drawn once, by this key. */
+  id: number;
   role: 'user' | 'bot';
   text: string;
   files: GeneratedFile[];
@@ -38,6 +41,7 @@ export function useGenChat() {
   const epoch = useRef(0);
   // Checked and set at once: an Enter pressed before the disabled button is drawn must not start a second turn.
   const running = useRef(false);
+  const nextId = useRef(0);
 
   useEffect(() => {
     if (cat && model === null) setModel(cat.defaults.text ?? null);
@@ -54,6 +58,8 @@ export function useGenChat() {
     const mine = epoch.current;
     running.current = true;
     setBusy(true);
+    // An empty chat needs no Markdown; the first turn fetches the renderer while its answer is awaited.
+    void loadMarkdown();
     try {
       let chat = chatId.current;
       if (!chat) {
@@ -68,7 +74,9 @@ export function useGenChat() {
       const { said, body } = await work(chat);
       if (mine !== epoch.current) return;
       const answer = parseTurnAnswer(body);
-      setMessages((list) => [...list, { role: 'user', text: said, files: [] }, { role: 'bot', text: answer.reply, files: answer.files }]);
+      const asked: GenEntry = { id: nextId.current++, role: 'user', text: said, files: [] };
+      const answered: GenEntry = { id: nextId.current++, role: 'bot', text: answer.reply, files: answer.files };
+      setMessages((list) => [...list, asked, answered]);
     } catch (failure) {
       if (mine === epoch.current) fail(failure);
     } finally {

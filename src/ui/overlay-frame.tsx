@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
+import { useCovering } from './cover.ts';
 import { useModalLayer } from './modal-layer.ts';
 import { inLayer } from './layer.ts';
 import './overlay-frame.css';
@@ -28,11 +29,17 @@ interface OverlayFrameProps {
  * banner is the shell's header.
  */
 export function OverlayFrame({ title, close, closeLabel, badge, status, actions, class: owner, layer, children }: OverlayFrameProps) {
+  // Before the modal layer, so that on closing the page is drawn again before focus goes back into it.
+  const covering = useRef<HTMLElement>(null);
+  useCovering(covering);
   const frame = useModalLayer<HTMLElement>();
   const titleId = useId();
   return inLayer(
     <section
-      ref={frame}
+      ref={(el) => {
+        frame.current = el;
+        covering.current = el;
+      }}
       class={owner ? `ui-overlay ${owner}` : 'ui-overlay'}
       style={{ zIndex: 40 + layer }}
       role="dialog"

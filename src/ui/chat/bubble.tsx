@@ -1,7 +1,7 @@
 import { useMemo } from 'preact/hooks';
 import { TG } from '../../bridges/telegram.ts';
 import { mdHtml, useMarkdownReady } from './markdown.ts';
-import { parseQR, stripFakeTool } from './reply-text.ts';
+import { replyShown } from './reply-text.ts';
 import './bubble.css';
 
 // In a module of its own, so that the studios' busy indicator does not bring the reply parsing along.
@@ -45,7 +45,7 @@ export function Bubble({ line }: BubbleProps) {
 
 function ReplyBubble({ text }: { text: string }) {
   const ready = useMarkdownReady();
-  const shown = useMemo(() => stripFakeTool(parseQR(text).clean), [text]);
+  const shown = useMemo(() => replyShown(text), [text]);
   const html = useMemo(() => (ready && shown ? mdHtml(shown) : null), [ready, shown]);
   // A reply that was only a quick-reply marker (or nothing) has nothing to say: its buttons follow alone.
   if (!shown) return null;

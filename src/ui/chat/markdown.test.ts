@@ -258,4 +258,47 @@ describe('loadMarkdown', () => {
     fresh.mdHtml('**b**');
     expect(parsed).toEqual(['**a**', '**b**']);
   });
+
+  describe('set up when the browser idles', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ['with idle callbacks', true],
+      ['without them (Safari)', false],
+    ])('%s: after the preloaded file is in, not before; nothing once cancelled', async (_label, idle) => {
+      vi.useFakeTimers();
+      if (!idle) vi.stubGlobal('requestIdleCallback', undefined);
+      else {
+        vi.stubGlobal('requestIdleCallback', (run: () => void, { timeout }: { timeout: number }) => setTimeout(run, timeout));
+        vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+      }
+      const fresh = await freshModule();
+      const link = document.createElement('link');
+      fresh.loadMarkdownWhenIdle(link);
+      await vi.runAllTimersAsync();
+      expect(fresh.mdHtml('**a**')).toBeNull();
+      link.dispatchEvent(new Event('load'));
+      await vi.runAllTimersAsync();
+      vi.useRealTimers();
+      await fresh.loadMarkdown();
+      expect(fresh.mdHtml('**a**')).toBe('<p><strong>a</strong></p>\n');
+
+      vi.useFakeTimers();
+      const again = await freshModule();
+      const late = document.createElement('link');
+      again.loadMarkdownWhenIdle(late)();
+      late.dispatchEvent(new Event('load'));
+      await vi.runAllTimersAsync();
+      expect(again.mdHtml('**a**')).toBeNull();
+      // Already fetched (no link of its own): set up at the next idle moment.
+      again.loadMarkdownWhenIdle();
+      await vi.runAllTimersAsync();
+      vi.useRealTimers();
+      await again.loadMarkdown();
+      expect(again.mdHtml('**a**')).toBe('<p><strong>a</strong></p>\n');
+    });
+  });
 });

@@ -2,7 +2,8 @@
  * Markdown of agents' replies, rendered and sanitised into HTML for a bubble.
  *
  * The renderer and the sanitiser are the heaviest code a chat needs and the first screen needs
- * none of it, so both arrive by a dynamic import when a conversation opens (`loadMarkdown`).
+ * none of it, so both arrive by a dynamic import (`loadMarkdown`): the shell sets them up when
+ * the browser idles after the first screen, and a conversation that needs them first asks itself.
  * Until then `mdHtml` answers null and bubbles show their text as plain text; `useMarkdownReady`
  * re-renders them once the code is in.
  */
@@ -35,6 +36,40 @@ export function loadMarkdown(): Promise<void> {
       _loading = null;
     });
   return _loading;
+}
+
+const IDLE_LATEST_MS = 4000;
+const IDLE_FALLBACK_MS = 1500;
+
+/**
+ * Sets the renderer up when the browser next has nothing to do, once its file, fetched ahead by
+ * `preload` (when given), is in: setting it up takes a slow phone a long task, which would
+ * otherwise land on the tap that opens a chat. Gives the cancel.
+ */
+export function loadMarkdownWhenIdle(preload?: HTMLLinkElement): () => void {
+  let cancel = () => {};
+  let live = true;
+  const idle = () => {
+    if (!live) return;
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => void loadMarkdown(), { timeout: IDLE_LATEST_MS });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      // Safari has no idle callbacks: a pause stands in.
+      const timer = setTimeout(() => void loadMarkdown(), IDLE_FALLBACK_MS);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  if (preload) {
+    preload.addEventListener('load', idle, { once: true });
+    preload.addEventListener('error', idle, { once: true });
+  } else idle();
+  return () => {
+    live = false;
+    preload?.removeEventListener('load', idle);
+    preload?.removeEventListener('error', idle);
+    cancel();
+  };
 }
 
 /*

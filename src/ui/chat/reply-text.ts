@@ -60,6 +60,11 @@ export function stripFakeTool(text: string): string {
     .trim();
 }
 
+/** What a reply's bubble shows: its text without the quick-reply marker and imitated tool calls. */
+export function replyShown(text: string): string {
+  return stripFakeTool(parseQR(text).clean);
+}
+
 /*
  * The service stores a photo turn of the workout player under this opening, followed by the
  * instruction meant for the agent; the user is shown what they did, not that instruction.
