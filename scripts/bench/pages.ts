@@ -231,7 +231,8 @@ export async function makeStaticPages(browser: Browser, dir: string, session: ()
   for (let i = 0; i < 60; i++) {
     if (await firstLineIs(page, FIRST_MESSAGE)) break;
     const count = await page.locator(SELECTORS.chatBody).locator(LINE).count();
-    await body.evaluate((el) => el.scrollTo({ top: 0 }));
+    // To the top whichever way the list runs: a list drawn from its end counts its offsets below 0.
+    await body.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
     await page.waitForFunction(({ list, line, n }) => document.querySelector(list)!.querySelectorAll(line).length > n, { list: SELECTORS.chatBody, line: LINE, n: count }, { timeout: 10_000 });
   }
   if (!(await firstLineIs(page, FIRST_MESSAGE))) throw new Error('the chat copy does not reach the first message');
@@ -413,7 +414,13 @@ export async function scrollBack(page: Page): Promise<ScrollFigures> {
   });
   let steps = 0;
   for (; steps < 800; steps++) {
-    const atTop = await body.evaluate((el, { line, first }) => el.scrollTop <= 0 && el.querySelector(line)?.textContent === first, { line: LINE, first: FIRST_MESSAGE });
+    const atTop = await body.evaluate(
+      (el, { line, first }) => {
+        const top = el.querySelector(line);
+        return top?.textContent === first && top.getBoundingClientRect().top >= el.getBoundingClientRect().top - 1;
+      },
+      { line: LINE, first: FIRST_MESSAGE },
+    );
     if (atTop) break;
     await page.mouse.wheel(0, -WHEEL_STEP_PX);
     await page.waitForTimeout(WHEEL_PAUSE_MS);
