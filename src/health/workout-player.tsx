@@ -33,6 +33,7 @@ import {
   setEntryText,
 } from './player-logic.ts';
 import type { Counts } from './session-start.ts';
+import '../ui/card.css';
 import '../ui/overlay-frame.css';
 import './health.css';
 import './workout-player.css';
@@ -331,7 +332,7 @@ function ExerciseCard(p: CardProps) {
   const steps = details?.steps ?? [];
   const allDone = p.logged >= item.sets;
   return (
-    <div class="health-card health-player-card">
+    <div class="ui-card health-card health-player-card">
       {picture ? <img class="health-player-picture" src={picture} alt={item.name_ru} onError={p.onPictureError} /> : <div class="health-player-picture health-player-picture--none" />}
       <h3 class="health-player-name">{item.name_ru}</h3>
       {item.rotated_from && <p class="health-dim">🔄 вместо «{item.rotated_from}» — для разнообразия</p>}
@@ -522,7 +523,7 @@ function FinishScreen({ answer, close }: { answer: FinishAnswer; close(): void }
       </div>
       <h3 class="health-player-name">Тренировка завершена!</h3>
       <p class="health-player-prescription">{line}</p>
-      {answer.summary && <div class="health-card health-player-summary">{answer.summary}</div>}
+      {answer.summary && <div class="ui-card health-card health-player-summary">{answer.summary}</div>}
       <button type="button" class="health-primary" onClick={close}>
         Готово
       </button>
