@@ -1,4 +1,4 @@
-// Colours, font sizes and stacking come from the tokens: a literal here is a value that drifts.
+// Colours, font sizes, stacking and durations come from the tokens: a literal here is a value that drifts.
 export default {
   ignoreFiles: ['src/shell/tokens.css', 'dist/**', 'node_modules/**'],
   reportNeedlessDisables: true,
@@ -12,6 +12,8 @@ export default {
       // Sizes relative to the text around (em, %) and fluid ones (clamp) stay free; fixed sizes come from the scale.
       'font-size': ['/^[\\d.]+(px|rem|pt)$/'],
       'z-index': ['/^-?\\d+$/'],
+      // Any time but zero in a transition or an animation (and their durations and delays) is a token.
+      '/^(transition|animation)(-duration|-delay)?$/': ['/(^|[\\s,(])(?!0+(\\.0+)?m?s\\b)(\\d+\\.?\\d*|\\.\\d+)m?s\\b/'],
     },
   },
 };

@@ -37,6 +37,13 @@ describe('the stylesheet rule', () => {
     ['an rgba tint', '.a { background: rgba(124, 140, 255, 0.12); }', 'function-disallowed-list'],
     ['a literal hidden in a mix', '.a { background: color-mix(in srgb, #7c8cff 12%, transparent); }', 'color-no-hex'],
     ['a literal in a shadow', '.a { box-shadow: 0 2px 4px rgb(0 0 0 / 0.3); }', 'function-disallowed-list'],
+    ['a transition in seconds', '.a { transition: opacity 0.2s ease; }', 'declaration-property-value-disallowed-list'],
+    ['a literal beside a token', '.a { transition: opacity var(--dur-fade) ease, transform .1s ease; }', 'declaration-property-value-disallowed-list'],
+    ['an animation in milliseconds', '.a { animation: spin 900ms linear infinite; }', 'declaration-property-value-disallowed-list'],
+    ['a duration of its own', '.a { animation-duration: 2.4s; }', 'declaration-property-value-disallowed-list'],
+    ['a delay', '.a { transition-delay: 0.15s; }', 'declaration-property-value-disallowed-list'],
+    ['a sum with a literal', '.a { animation-delay: calc(var(--dur-pulse) + 50ms); }', 'declaration-property-value-disallowed-list'],
+    ['the almost-nothing of reduced motion', '.a { transition-duration: 0.01ms !important; }', 'declaration-property-value-disallowed-list'],
   ])('refuses %s', async (_name, code, rule) => {
     expect(await lint(code)).toContain(rule);
   });
@@ -49,6 +56,10 @@ describe('the stylesheet rule', () => {
     ['auto stacking', '.a { z-index: auto; }'],
     ['tokens and keywords', '.a { color: var(--text); background: transparent; border-color: currentColor; fill: inherit; }'],
     ['a tint mixed from a token', '.a { background: color-mix(in srgb, var(--accent) 28%, transparent); }'],
+    ['durations from the tokens', '.a { transition: opacity var(--dur-fade) ease, transform var(--dur-sheet) cubic-bezier(0.2, 0.8, 0.2, 1); }'],
+    ['a delay worked out from a token', '.a { animation-delay: calc(var(--dur-pulse) / 8); }'],
+    ['no motion', '.a { transition: none; animation: none; }'],
+    ['a zero time', '.a { transition-delay: 0s; animation: fade 0ms; }'],
   ])('lets %s pass', async (_name, code) => {
     expect(await lint(code)).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { SITE_ADDRESS_TEXT } from '../core/settings.ts';
+import '../ui/card.css';
 import './account.css';
 
 export const EMAIL_FAILED_TEXT = 'Не получилось. Попробуйте ещё раз.';
@@ -60,7 +61,7 @@ export function EmailLink({ email }: { email: string }) {
   const trimmed = address.trim();
   if (step === 'done') {
     return (
-      <div class="account-row" data-testid="email-link-done">
+      <div class="ui-card account-row" data-testid="email-link-done">
         <span class="account-row-icon" aria-hidden="true">
           ✓
         </span>
@@ -75,7 +76,7 @@ export function EmailLink({ email }: { email: string }) {
   }
   if (step === 'idle') {
     return (
-      <button type="button" class="account-row" onClick={() => setStep('addr')}>
+      <button type="button" class="ui-card account-row" onClick={() => setStep('addr')}>
         <span class="account-row-icon" aria-hidden="true">
           💻
         </span>
@@ -97,7 +98,7 @@ export function EmailLink({ email }: { email: string }) {
   if (step === 'addr') {
     return (
       <form
-        class="account-form"
+        class="ui-card account-form"
         onSubmit={(event) => {
           event.preventDefault();
           if (!busy && trimmed.includes('@')) void request('/tma/email/attach', { email: trimmed }, 'code');
@@ -126,7 +127,7 @@ export function EmailLink({ email }: { email: string }) {
   const ready = !busy && bareCode(code).length === 6 && password.length >= MIN_PASSWORD;
   return (
     <form
-      class="account-form"
+      class="ui-card account-form"
       onSubmit={(event) => {
         event.preventDefault();
         if (ready) void request('/tma/email/confirm', { code: bareCode(code), password }, 'done');

@@ -2,6 +2,7 @@
 import { useState } from 'preact/hooks';
 import { callAuthLost } from '../core/api.ts';
 import { unregisterPush } from './push.ts';
+import '../ui/card.css';
 import './account.css';
 
 export function LogoutRow() {
@@ -16,7 +17,7 @@ export function LogoutRow() {
     }
   }
   return (
-    <button type="button" class="account-row" aria-busy={busy} onClick={() => void signOut()}>
+    <button type="button" class="ui-card account-row" aria-busy={busy} onClick={() => void signOut()}>
       <span class="account-row-icon" aria-hidden="true">
         →
       </span>

@@ -7,6 +7,7 @@ import { WEBPUSH } from '../core/launch.ts';
 import { readKey, writeKey } from '../core/storage.ts';
 import { useRoot } from '../shell/root-ctx.ts';
 import { KEY_WEBPUSH_DISMISSED, notificationPermission, webPushSubscribe } from './push.ts';
+import '../ui/card.css';
 import './account.css';
 
 export const PUSH_ON_TEXT = 'Уведомления включены 🔔';
@@ -64,7 +65,7 @@ export function PushBanner() {
 
   if (state !== 'ask') return null;
   return (
-    <section class="account-push" aria-labelledby="account-push-title">
+    <section class="ui-card account-push" aria-labelledby="account-push-title">
       <span class="account-push-bell" aria-hidden="true">
         🔔
       </span>

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { readJson } from '../core/errors.ts';
 import { SITE_ADDRESS_TEXT } from '../core/settings.ts';
+import '../ui/card.css';
 import './account.css';
 
 export const COPIED_MS = 2000;
@@ -48,7 +49,7 @@ export function RefBlock() {
 
   if (!link) return null;
   return (
-    <section class="account-ref" aria-labelledby="account-ref-title">
+    <section class="ui-card account-ref" aria-labelledby="account-ref-title">
       <h2 class="account-ref-title" id="account-ref-title">
         🤝 Приглашай и зарабатывай
       </h2>

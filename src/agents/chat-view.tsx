@@ -13,6 +13,7 @@ import { useChat, type ChatLine } from './use-chat.ts';
 import '../ui/chat-frame.css';
 import './chat.css';
 import '../ui/hit-area.css';
+import '../ui/load-failed.css';
 
 interface ChatViewProps {
   role: ChatRole;
@@ -149,7 +150,7 @@ export function ChatView({ role, close, layer }: ChatViewProps) {
           {chat.status === 'failed' && (
             <p class="agents-chat-retry">
               Не удалось загрузить переписку.{' '}
-              <button type="button" class="agents-chat-retry-button" onClick={chat.reload}>
+              <button type="button" class="ui-load-failed-retry" onClick={chat.reload}>
                 Загрузить снова
               </button>
             </p>

@@ -5,6 +5,7 @@ import type { Role } from '../shared/types.ts';
 import { useRoot } from '../shell/root-ctx.ts';
 import { Ic } from '../ui/ic.tsx';
 import { chatListAgents, findRole, roleTitle } from '../ui/roles.ts';
+import '../ui/card.css';
 import './chats.css';
 
 /** The role an agent opens with; an agent of a role the catalogue lacks still lists and opens. */
@@ -33,7 +34,7 @@ export function Chats() {
             const count = typeof agent.message_count === 'number' ? agent.message_count : 0;
             return (
               <li key={agent.id}>
-                <button type="button" class="agents-chat-row-item" onClick={() => pickRole(role)}>
+                <button type="button" class="ui-card agents-chat-row-item" onClick={() => pickRole(role)}>
                   <Ic role={role} size={50} />
                   <span class="agents-chat-names">
                     <b>{roleTitle(role)}</b>

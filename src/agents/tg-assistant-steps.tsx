@@ -1,4 +1,5 @@
 import { BOTFATHER_URL } from '../core/settings.ts';
+import '../ui/card.css';
 import './tg-assistant.css';
 
 /** A made-up bot token cut short: the token field's placeholder and the example of step 1. */
@@ -61,7 +62,7 @@ function renderPiece(piece: Piece, index: number) {
 /** How to make the bot and connect it, in five steps. */
 export function TgSteps() {
   return (
-    <section class="agents-tg-howto" aria-labelledby="agents-tg-howto-title">
+    <section class="ui-card agents-tg-howto" aria-labelledby="agents-tg-howto-title">
       <h3 id="agents-tg-howto-title" class="agents-tg-howto-title">
         Как подключить за 3 минуты:
       </h3>

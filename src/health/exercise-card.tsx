@@ -8,6 +8,7 @@ import { useCarousel, useCountdown, type Timer } from './player-hooks.ts';
 import { firstStep, historyLine, prescription } from './player-logic.ts';
 import type { PlayerState } from './player-state.ts';
 import type { PlayerActions } from './use-player.ts';
+import '../ui/card.css';
 import './health.css';
 import './workout-player.css';
 import '../ui/hit-area.css';
@@ -26,7 +27,7 @@ export function ExerciseCard({ item, state, actions }: CardProps) {
   const history = historyLine(item);
   const steps = details?.steps ?? [];
   return (
-    <div class="health-card health-player-card">
+    <div class="ui-card health-card health-player-card">
       {picture ? <img class="health-player-picture" src={picture} alt={item.name_ru} onError={actions.pictureFailed} /> : <div class="health-player-picture health-player-picture--none" />}
       <h3 class="health-player-name">{item.name_ru}</h3>
       {item.rotated_from && <p class="health-dim">🔄 вместо «{item.rotated_from}» — для разнообразия</p>}

@@ -1,12 +1,13 @@
 import { stepsCard } from './health-format.ts';
 import type { OverviewActivityDay } from './health-types.ts';
+import '../ui/card.css';
 import './health.css';
 
 /** The day's steps with the note of which day, the average and the workouts. */
 export function StepsCard({ days, onTap }: { days: OverviewActivityDay[]; onTap(): void }) {
   const { value, note } = stepsCard(days, new Date());
   return (
-    <button type="button" class="health-card health-steps" onClick={onTap}>
+    <button type="button" class="ui-card health-card health-steps" onClick={onTap}>
       <span class="health-steps-glyph" aria-hidden="true">
         👟
       </span>
@@ -21,7 +22,7 @@ export function StepsCard({ days, onTap }: { days: OverviewActivityDay[]; onTap(
 /** Inside the native shell, before any activity arrived: the way to connect the phone's sensors. */
 export function ConnectCard({ connecting, onTap }: { connecting: boolean; onTap(): void }) {
   return (
-    <button type="button" class="health-card health-connect" onClick={onTap} aria-busy={connecting}>
+    <button type="button" class="ui-card health-card health-connect" onClick={onTap} aria-busy={connecting}>
       <span class="health-steps-glyph" aria-hidden="true">
         👟
       </span>

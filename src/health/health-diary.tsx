@@ -1,13 +1,14 @@
 import { useRoot } from '../shell/root-ctx.ts';
 import { askCoach, HINTS } from './ask-coach.ts';
 import type { Meal } from './health-types.ts';
+import '../ui/card.css';
 import './health.css';
 
 /** Today's meals, or the way to log the first one. */
 export function DiaryCard({ meals }: { meals: Meal[] }) {
   const root = useRoot();
   return (
-    <section class="health-card" aria-labelledby="health-diary-title">
+    <section class="ui-card health-card" aria-labelledby="health-diary-title">
       <h2 class="health-card-title" id="health-diary-title">
         Дневник · сегодня
       </h2>

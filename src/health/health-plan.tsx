@@ -1,6 +1,7 @@
 import { useRoot } from '../shell/root-ctx.ts';
 import { askCoach, HINTS } from './ask-coach.ts';
 import type { Plan, PlanItem } from './health-types.ts';
+import '../ui/card.css';
 import './health.css';
 
 interface PlanCardProps {
@@ -14,7 +15,7 @@ export function PlanCard({ plan, choose, start }: PlanCardProps) {
   const root = useRoot();
   if (!plan) {
     return (
-      <section class="health-card" aria-labelledby="health-plan-title">
+      <section class="ui-card health-card" aria-labelledby="health-plan-title">
         <h2 class="health-card-title" id="health-plan-title">
           План
         </h2>
@@ -32,7 +33,7 @@ export function PlanCard({ plan, choose, start }: PlanCardProps) {
     .map((n) => ({ n, items: total === 1 ? plan.items : plan.items.filter((item) => (item.day ?? 1) === n) }))
     .filter((d) => d.items.length > 0);
   return (
-    <section class="health-card" aria-labelledby="health-plan-title">
+    <section class="ui-card health-card" aria-labelledby="health-plan-title">
       <div class="health-card-head">
         <h2 class="health-card-title" id="health-plan-title">
           План

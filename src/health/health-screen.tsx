@@ -22,6 +22,7 @@ import { IphoneStepsCard } from './iphone-steps-card.tsx';
 import { activeSession, refreshDay, startSession, type ActiveSession, type LaunchRecord } from './session-start.ts';
 import { useHealthOverview } from './use-health-overview.ts';
 import type * as PlayerCode from './workout-player.tsx';
+import '../ui/card.css';
 import './health.css';
 
 // The player's code comes with the first workout opened, not with the screen.
@@ -213,7 +214,7 @@ function Dashboard({ data, unfinished, connecting, connect, start, choose, child
   return (
     <div class="health-dashboard">
       {unfinished && (
-        <button type="button" class="health-card health-banner" onClick={start}>
+        <button type="button" class="ui-card health-card health-banner" onClick={start}>
           <span aria-hidden="true">⏳</span>
           <span class="health-steps-text">
             <b>Тренировка не завершена</b>
@@ -241,7 +242,7 @@ function Dashboard({ data, unfinished, connecting, connect, start, choose, child
 
 function Notice({ title, text, children }: { title: string; text: string; children?: ComponentChildren }) {
   return (
-    <div class="health-card health-notice">
+    <div class="ui-card health-card health-notice">
       <h2 class="health-card-title">{title}</h2>
       <p class="health-dim">{text}</p>
       {children}

@@ -10,6 +10,7 @@ import { errText, readJson } from '../core/errors.ts';
 import { API, IPHONE_SHORTCUT_URL } from '../core/settings.ts';
 import { useRoot } from '../shell/root-ctx.ts';
 import { lastSyncText } from './health-format.ts';
+import '../ui/card.css';
 import './health.css';
 
 type Status = 'off' | 'setup' | 'on';
@@ -137,7 +138,7 @@ export function IphoneStepsCard() {
   if (status === null) return null;
   const showSetup = status === 'setup' || (status === 'on' && setupOpen);
   return (
-    <section class="health-card health-iphone" aria-labelledby="health-iphone-title">
+    <section class="ui-card health-card health-iphone" aria-labelledby="health-iphone-title">
       <div class="health-card-head">
         <h2 class="health-card-title health-caps" id="health-iphone-title">
           {/* Capitals by style, but a brand keeps its own spelling. */}

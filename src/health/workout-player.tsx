@@ -13,6 +13,7 @@ import { useWakeLock } from './player-hooks.ts';
 import { finishLine, progressText } from './player-logic.ts';
 import type { FinishAnswer } from './player-state.ts';
 import { usePlayer, type TMAPlayerProps } from './use-player.ts';
+import '../ui/card.css';
 import './health.css';
 import './workout-player.css';
 
@@ -76,7 +77,7 @@ function FinishScreen({ answer, close }: { answer: FinishAnswer; close(): void }
       </div>
       <h3 class="health-player-name">Тренировка завершена!</h3>
       <p class="health-player-prescription">{line}</p>
-      {answer.summary && <div class="health-card health-player-summary">{answer.summary}</div>}
+      {answer.summary && <div class="ui-card health-card health-player-summary">{answer.summary}</div>}
       <button type="button" class="health-primary" onClick={close}>
         Готово
       </button>

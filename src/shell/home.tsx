@@ -9,6 +9,7 @@ import { SectionHead } from '../ui/section-head.tsx';
 import { Tile } from '../ui/tile.tsx';
 import { TrendRow } from '../studio/trend-row.tsx';
 import { HomeHealthCard } from '../health/home-health-card.tsx';
+import '../ui/card.css';
 import './home.css';
 
 interface GenTile {
@@ -91,7 +92,7 @@ export function RoleTile({ role }: { role: Role }) {
 export function Card({ role }: { role: Role }) {
   const { pickRole } = useRoot();
   return (
-    <button type="button" class="agents-card" onClick={() => pickRole(role)}>
+    <button type="button" class="ui-card ui-card--compact agents-card" onClick={() => pickRole(role)}>
       <Ic role={role} />
       <b class="agents-card-title">{roleTitle(role)}</b>
       <span class="agents-card-desc">{roleDesc(role)}</span>

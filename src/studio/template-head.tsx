@@ -7,13 +7,14 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { trendCover } from './trend-card.tsx';
 import type { Trend } from './trend-types.ts';
+import '../ui/card.css';
 import './template-head.css';
 
 export function TemplateHead({ t, testId, children }: { t: Trend; testId: string; children?: ComponentChildren }) {
   // A template whose cover is missing keeps its words; the empty frame stays as the cover's place.
   const [broken, setBroken] = useState(false);
   return (
-    <div class="gen-template" data-testid={testId}>
+    <div class="ui-card ui-card--compact gen-template" data-testid={testId}>
       <div class="gen-template-cover">{!broken && <img src={trendCover(t.id)} alt="" decoding="async" onError={() => setBroken(true)} />}</div>
       <div class="gen-template-text">
         <b class="gen-template-title">{t.title}</b>

@@ -43,7 +43,7 @@ export function LayerFailed({ module, title, close, closeLabel = 'Назад', l
           {title}
         </h2>
       </div>
-      <div class="ui-layer-failed-body">
+      <div class="ui-load-failed-page">
         <ChunkFailed module={module} />
       </div>
     </section>,

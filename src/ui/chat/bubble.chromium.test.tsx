@@ -1,7 +1,7 @@
 // Runs in Chromium: whether a script runs, a link opens or a table scrolls is the browser's call.
 /// <reference types="@vitest/browser-playwright" />
 import { cleanup, render, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { Bubble, TypingBubble, type BubbleLine } from './bubble.tsx';
 import { loadMarkdown, mdHtml } from './markdown.ts';
@@ -219,6 +219,9 @@ describe('Bubble layout on a phone', () => {
 });
 
 describe('TypingBubble', () => {
+  // The page declares the duration tokens (shell/tokens.css); without one the whole animation is void.
+  beforeAll(() => document.documentElement.style.setProperty('--dur-pulse', '1.2s'));
+  afterAll(() => document.documentElement.style.removeProperty('--dur-pulse'));
   afterEach(() => cdp().send('Emulation.setEmulatedMedia', { features: [] }));
 
   function dots(): HTMLElement[] {
