@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -13,13 +14,15 @@ async function directionErrors(file: string, from: string): Promise<string[]> {
 describe('import directions', { timeout: 30_000 }, () => {
   it.each([
     ['src/ui/probe.ts', '../shell/app.tsx'],
-    ['src/ui/probe.ts', '../shell/root-ctx.ts'],
+    ['src/ui/probe.ts', '../shell/root.tsx'],
     ['src/ui/probe.ts', '../health/health-screen.tsx'],
     ['src/ui/probe.ts', '../agents/chats.tsx'],
     ['src/ui/probe.ts', '../main.tsx'],
     ['src/core/probe.ts', '../ui/ic.tsx'],
     ['src/bridges/probe.ts', '../ui/roles.ts'],
     ['src/studio/probe.ts', '../shell/app.tsx'],
+    ['src/agents/probe.ts', '../shell/toast.ts'],
+    ['src/account/probe.ts', '../shell/session-state.ts'],
     // No feature reaches into another: the chat's bubble, the studio's library, the health card.
     ['src/studio/probe.ts', '../agents/chat-view.tsx'],
     ['src/health/probe.ts', '../agents/use-chat.ts'],
@@ -37,7 +40,8 @@ describe('import directions', { timeout: 30_000 }, () => {
     ['src/studio/probe.ts', '../ui/overlay-frame.tsx'],
     ['src/health/probe.ts', '../ui/sheet-drag.ts'],
     ['src/agents/probe.ts', '../ui/ic.tsx'],
-    ['src/studio/probe.ts', '../shell/back-nav.ts'],
+    ['src/studio/probe.ts', '../ui/back-nav.ts'],
+    ['src/account/probe.ts', '../ui/root-ctx.ts'],
     ['src/shell/probe.ts', '../ui/tile.tsx'],
     ['src/health/probe.ts', '../ui/chat/bubble.tsx'],
     ['src/studio/probe.ts', '../core/asset-types.ts'],
@@ -46,6 +50,21 @@ describe('import directions', { timeout: 30_000 }, () => {
     ['src/agents/probe.ts', './chat-view.tsx'],
   ])('%s may import %s', async (file, from) => {
     expect(await directionErrors(file, from)).toEqual([]);
+  });
+});
+
+describe('the shell is no feature\'s', { timeout: 120_000 }, () => {
+  // The shell once let features take its context and back stack; both now lie in ui/, and no file
+  // of the shell is left that a feature may import.
+  const shellFiles = readdirSync('src/shell', { recursive: true, encoding: 'utf8' }).filter((name) => /\.tsx?$/.test(name) && !/\.test\./.test(name));
+
+  it.each(['agents', 'studio', 'health', 'account'])('%s may import no file of the shell', async (feature) => {
+    expect(shellFiles.length).toBeGreaterThan(10);
+    const allowed: string[] = [];
+    for (const name of shellFiles) {
+      if ((await directionErrors(`src/${feature}/probe.ts`, `../shell/${name}`)).length !== 1) allowed.push(name);
+    }
+    expect(allowed).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, json, type Route } from '../test/fake-service.ts';
-import { RootCtx, type ChatRole, type RootContext } from '../shell/root-ctx.ts';
+import { RootCtx, type ChatRole, type RootContext } from '../ui/root-ctx.ts';
 import { ChatView } from './chat-view.tsx';
 
 // Rendering Markdown is the bubble's own business (tested in jsdom and Chromium); here lines show as text.

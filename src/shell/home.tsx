@@ -1,7 +1,7 @@
 import { STANDALONE, WEBPUSH } from '../core/launch.ts';
 import { lazyModule, useLazy } from '../ui/lazy.ts';
 import type { Role } from '../shared/types.ts';
-import { useRoot, type GenKind } from './root-ctx.ts';
+import { useRoot, type GenKind } from '../ui/root-ctx.ts';
 import { Ic } from '../ui/ic.tsx';
 import { openSite } from '../agents/open-site.ts';
 import { homeMentorRoles, ROLE_TILE, roleDesc, roleTitle } from '../ui/roles.ts';

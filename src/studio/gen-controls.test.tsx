@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RootCtx, type RootContext } from '../shell/root-ctx.ts';
+import { RootCtx, type RootContext } from '../ui/root-ctx.ts';
 import { fakeService } from '../test/fake-service.ts';
 import { GenPill, type GenPillOption } from './gen-pill.tsx';
 import { GenRef } from './gen-ref.tsx';

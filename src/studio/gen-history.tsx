@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { LoadFailed } from '../ui/load-failed.tsx';
 import { parseAssets, type GenAsset } from '../core/asset-types.ts';
 import { HistTile } from './hist-tile.tsx';

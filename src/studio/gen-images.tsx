@@ -3,7 +3,7 @@
  * POST /gen/images; the results of the current session as a gallery, new ones first.
  */
 import { useRef, useState } from 'preact/hooks';
-import type { TrendRef } from '../shell/root-ctx.ts';
+import type { TrendRef } from '../ui/root-ctx.ts';
 import { FilePicker } from '../ui/file-picker.tsx';
 import { ModelPill } from '../ui/model-pill.tsx';
 import { SendButton } from '../ui/send-button.tsx';

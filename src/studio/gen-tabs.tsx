@@ -1,4 +1,4 @@
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import type { GenSessionKind } from './gen-types.ts';
 import './studio.css';
 

@@ -1,4 +1,4 @@
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import type { GenAsset } from '../core/asset-types.ts';
 import { useGenImage } from './gen-image.ts';
 import { useAssetSave } from './use-asset-save.ts';

@@ -9,7 +9,7 @@ import { api, apiUpload } from '../core/api.ts';
 import { errText, netText, readJson } from '../core/errors.ts';
 import { STANDALONE } from '../core/launch.ts';
 import { shrinkPhoto } from '../core/photo.ts';
-import { useRoot, type TrendRef } from '../shell/root-ctx.ts';
+import { useRoot, type TrendRef } from '../ui/root-ctx.ts';
 import { ModelPill } from '../ui/model-pill.tsx';
 import { SendButton } from '../ui/send-button.tsx';
 import { usePreparing } from '../ui/use-preparing.ts';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { useModalLayer } from '../ui/modal-layer.ts';
 import { inLayer } from '../ui/layer.ts';
 import { isVideo, type GenAsset } from '../core/asset-types.ts';

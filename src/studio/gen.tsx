@@ -1,4 +1,4 @@
-import { useRoot, type GenKind } from '../shell/root-ctx.ts';
+import { useRoot, type GenKind } from '../ui/root-ctx.ts';
 import { TrendGrid } from './trend-grid.tsx';
 import './studio.css';
 

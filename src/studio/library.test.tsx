@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootCtx, type RootContext } from '../shell/root-ctx.ts';
+import { RootCtx, type RootContext } from '../ui/root-ctx.ts';
 import { fakeService, json, type Route } from '../test/fake-service.ts';
 import type { GenAsset } from '../core/asset-types.ts';
 import { GenHistory } from './gen-history.tsx';

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { useRoving } from '../ui/roving.ts';
 import { TrendCard } from './trend-card.tsx';
 import type { TrendList } from './trend-types.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { useRoving } from '../ui/roving.ts';
 import { useDragScroll } from './drag-scroll.ts';
 import { TrendCard } from './trend-card.tsx';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootCtx, type RootContext } from '../shell/root-ctx.ts';
+import { RootCtx, type RootContext } from '../ui/root-ctx.ts';
 import { fakeService, json, type Route } from '../test/fake-service.ts';
 import { TrendCard } from './trend-card.tsx';
 import { TrendGrid } from './trend-grid.tsx';

@@ -9,7 +9,7 @@ import { api, apiUpload } from '../core/api.ts';
 import { errText, netText, readJson } from '../core/errors.ts';
 import { STANDALONE } from '../core/launch.ts';
 import { shrinkPhoto } from '../core/photo.ts';
-import type { TrendRef } from '../shell/root-ctx.ts';
+import type { TrendRef } from '../ui/root-ctx.ts';
 import { usePreparing } from '../ui/use-preparing.ts';
 import { parseAssets, type GenAsset } from '../core/asset-types.ts';
 import { useGenCatalog } from './gen-catalog.ts';

@@ -1,4 +1,7 @@
-/* What the page's root (root.tsx) hands the signed-in shell (app.tsx): the session and its state. */
+/*
+ * The session state: what the page's root (root.tsx) hands the signed-in shell (app.tsx). Only the
+ * shell reads it; the screens see the session through the application context (ui/root-ctx.ts).
+ */
 import type { Dispatch, StateUpdater } from 'preact/hooks';
 import type { Agent, AgentId, Me, Session, UserRecord } from '../core/session.ts';
 

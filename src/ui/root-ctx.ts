@@ -1,6 +1,7 @@
 /*
  * The application context: the session state and the shell's operations, handed to every screen.
- * Features import this file (and the back-navigation hooks), nothing else of the shell.
+ * The shell provides it and the features read it; it lies in ui/ so that no feature imports the
+ * shell. Its types name nothing of one feature: a trend and a studio kind are handed through.
  */
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
