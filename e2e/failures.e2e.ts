@@ -145,7 +145,7 @@ test.describe('a layer whose code does not arrive', () => {
 
   test('says so over the whole frame, closes by back, and "Повторить" brings the studio', async ({ page, service }) => {
     await signInFresh(page, service);
-    const allow = await refuseChunk(page, 'gen-images');
+    const allow = await refuseChunk(page, 'image-studio');
     await page.goto('/');
     await page.getByRole('main').getByRole('button', { name: /^Изображения/ }).click();
     const failed = page.getByRole('dialog', { name: 'Изображения' });
@@ -182,7 +182,7 @@ test.describe('a layer whose code does not arrive', () => {
 
   test('after a deploy replaced the build, offers a reload, and the reload opens the new page', async ({ page, service }) => {
     await signInFresh(page, service);
-    await refuseChunk(page, 'gen-images');
+    await refuseChunk(page, 'image-studio');
     await page.goto('/');
     // The host's page now names other scripts than this page's: a new build is out.
     await page.route(`${E2E.client}/`, async (route) => {

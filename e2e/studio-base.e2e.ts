@@ -64,7 +64,7 @@ async function makeSessions(client: Frame, kind: 'image' | 'video', titles: stri
 }
 
 /** Each studio's own chunk, loaded when it first opens. */
-const STUDIO_CHUNKS = ['gen-chat', 'gen-images', 'gen-videos'];
+const STUDIO_CHUNKS = ['model-chat', 'image-studio', 'video-studio'];
 
 const nav = (app: Page | FrameLocator) => app.getByRole('navigation', { name: 'Основные разделы' });
 
@@ -78,7 +78,7 @@ async function openStudioSessions(app: Page | FrameLocator, kind: 'image' | 'vid
   return { studio, sheet };
 }
 
-/** "/app/gen-studio-D7ynxkEP.js" → "gen-studio". */
+/** "/app/section-screen-D7ynxkEP.js" → "section-screen". */
 const chunkName = (url: string) => /\/app\/(.+)-[\w-]{8,10}\.js$/.exec(new URL(url).pathname)?.[1] ?? null;
 
 test.describe('the section screen', () => {
@@ -92,13 +92,13 @@ test.describe('the section screen', () => {
     });
     const { app } = await launch(page, service, 'browser');
     await page.waitForLoadState('load');
-    expect(chunks).not.toContain('gen');
+    expect(chunks).not.toContain('section-screen');
     for (const studio of STUDIO_CHUNKS) expect(chunks).not.toContain(studio);
 
     await nav(app).getByRole('button', { name: 'Генерация' }).click();
     const screen = page.getByRole('main');
     await expect(screen.getByRole('heading', { name: 'Генерация', level: 1 })).toBeVisible();
-    expect(chunks).toContain('gen');
+    expect(chunks).toContain('section-screen');
     for (const studio of STUDIO_CHUNKS) expect(chunks).not.toContain(studio);
     await expect(screen.locator('.gen-studio-row')).toHaveText([
       '✨Чат с моделямиClaude, GPT, Gemini и ещё 17 — плюс разбор файлов',

@@ -26,7 +26,7 @@ describe('import directions', { timeout: 30_000 }, () => {
     // No feature reaches into another: the chat's bubble, the studio's library, the health card.
     ['src/studio/probe.ts', '../agents/chat-view.tsx'],
     ['src/health/probe.ts', '../agents/use-chat.ts'],
-    ['src/account/probe.ts', '../studio/gen-history.tsx'],
+    ['src/account/probe.ts', '../studio/library/library.tsx'],
     ['src/agents/probe.ts', '../health/home-health-card.tsx'],
     ['src/agents/probe.ts', '../account/push-banner.tsx'],
     ['src/studio/chat/probe.ts', '../../health/workout-player.tsx'],
@@ -45,7 +45,7 @@ describe('import directions', { timeout: 30_000 }, () => {
     ['src/shell/probe.ts', '../ui/tile.tsx'],
     ['src/health/probe.ts', '../ui/chat/bubble.tsx'],
     ['src/studio/probe.ts', '../core/asset-types.ts'],
-    ['src/shell/probe.ts', '../studio/gen-history.tsx'],
+    ['src/shell/probe.ts', '../studio/library/library.tsx'],
     ['src/shell/probe.ts', '../health/home-health-card.tsx'],
     ['src/agents/probe.ts', './chat-view.tsx'],
   ])('%s may import %s', async (file, from) => {

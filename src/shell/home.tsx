@@ -7,7 +7,7 @@ import { openSite } from '../agents/open-site.ts';
 import { homeMentorRoles, ROLE_TILE, roleDesc, roleTitle } from '../ui/roles.ts';
 import { SectionHead } from '../ui/section-head.tsx';
 import { Tile } from '../ui/tile.tsx';
-import { TrendRow } from '../studio/trend-row.tsx';
+import { TrendRow } from '../studio/trends/trend-row.tsx';
 import { HomeHealthCard } from '../health/home-health-card.tsx';
 import './home.css';
 
