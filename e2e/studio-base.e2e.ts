@@ -100,7 +100,7 @@ test.describe('the section screen', () => {
     await expect(screen.getByRole('heading', { name: 'Генерация', level: 1 })).toBeVisible();
     expect(chunks).toContain('section-screen');
     for (const studio of STUDIO_CHUNKS) expect(chunks).not.toContain(studio);
-    await expect(screen.locator('.gen-studio-row')).toHaveText([
+    await expect(screen.locator('.studio-section-row')).toHaveText([
       '✨Чат с моделямиClaude, GPT, Gemini и ещё 17 — плюс разбор файлов',
       '🖼ИзображенияНарисовать по описанию или переделать своё фото',
       '🎬ВидеоVeo, Sora, Kling и Seedance — ролик по описанию',
@@ -116,7 +116,7 @@ test.describe('the section screen', () => {
       await screen.getByRole('button', { name: row }).click();
       const studio = page.getByRole('dialog', { name: dialog });
       await expect(studio).toBeVisible();
-      if (dialog === 'Изображения') expect(await seriousFindings(page, '.gen-studio')).toEqual([]);
+      if (dialog === 'Изображения') expect(await seriousFindings(page, '.studio-frame')).toEqual([]);
       await studio.getByRole('button', { name: 'Закрыть' }).click();
       await expect(studio).toBeHidden();
     }
@@ -162,9 +162,9 @@ test.describe('the studios', () => {
     await studio.getByRole('button', { name: `${first.title} ⌄` }).click();
     const picker = studio.getByRole('dialog', { name: 'Модель' });
     await expectSheet(picker, 'the model picker');
-    await expect(picker.locator('.gen-row-title b')).toHaveText(catalog.image.map((model) => model.title));
+    await expect(picker.locator('.studio-row-title b')).toHaveText(catalog.image.map((model) => model.title));
     await expect(picker.getByRole('button', { name: new RegExp(`^${first.title}`) })).toHaveAttribute('aria-current', 'true');
-    expect(await seriousFindings(page, '.gen-sheet')).toEqual([]);
+    expect(await seriousFindings(page, '.studio-sheet')).toEqual([]);
     await picker.getByRole('button', { name: new RegExp(`^${other.title}`) }).click();
     await expect(picker).toHaveCount(0);
     await expect(studio.getByRole('button', { name: `${other.title} ⌄` })).toBeVisible();
@@ -180,7 +180,7 @@ test.describe('the studios', () => {
     await page.getByRole('main').getByRole('button', { name: /^Видео/ }).click();
     const studio = page.getByRole('dialog', { name: 'Видео' });
     await studio.getByRole('button', { name: 'Модель ⌄' }).click();
-    await expect(studio.getByRole('dialog', { name: 'Модель' }).locator('.gen-row')).toHaveCount(0);
+    await expect(studio.getByRole('dialog', { name: 'Модель' }).locator('.studio-row')).toHaveCount(0);
     });
   });
 });
@@ -196,8 +196,8 @@ for (const setting of SETTINGS) {
       const launched = await launch(page, service, setting);
       const [cats] = await makeSessions(launched.client(), 'image', ['Коты', '']);
       const { studio, sheet } = await openStudioSessions(launched.app, 'image');
-      await expect(sheet.locator('.gen-row')).toHaveText(['🖼Без названия0 картинок', '🖼Коты0 картинок']);
-      if (setting === 'browser') expect(await seriousFindings(page, '.gen-sheet')).toEqual([]);
+      await expect(sheet.locator('.studio-row')).toHaveText(['🖼Без названия0 картинок', '🖼Коты0 картинок']);
+      if (setting === 'browser') expect(await seriousFindings(page, '.studio-sheet')).toEqual([]);
 
       const galleryAsked = page.waitForRequest((request) => request.url().endsWith(`/gen/assets?chat_id=${cats}`));
       await sheet.getByRole('button', { name: /^Коты/ }).click();
@@ -214,9 +214,9 @@ for (const setting of SETTINGS) {
 
       await sheet.getByRole('button', { name: 'Удалить «Коты»' }).click();
       await asking.getByRole('button', { name: 'Удалить' }).click();
-      await expect(sheet.locator('.gen-row')).toHaveText(['🖼Без названия0 картинок']);
+      await expect(sheet.locator('.studio-row')).toHaveText(['🖼Без названия0 картинок']);
       await expect(sheet).toBeVisible();
-      await expect(sheet.locator('.gen-row[aria-current="true"]')).toHaveCount(0);
+      await expect(sheet.locator('.studio-row[aria-current="true"]')).toHaveCount(0);
 
       // Back closes the whole studio, the sheet with it.
       await launched.back();
@@ -265,7 +265,7 @@ for (const setting of SETTINGS) {
       await sheet.getByRole('button', { name: 'Удалить «Первый»' }).click();
       await sheet.getByRole('button', { name: 'Удалить', exact: true }).click();
       await expect(notice).toHaveText('Сеть недоступна');
-      await expect(sheet.locator('.gen-row')).toHaveText(['🎬Второй0 роликов', '🎬Первый0 роликов']);
+      await expect(sheet.locator('.studio-row')).toHaveText(['🎬Второй0 роликов', '🎬Первый0 роликов']);
     });
     });
   });

@@ -20,9 +20,9 @@ export const CPU_SLOWDOWN = 4;
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 
 export const SELECTORS = {
-  homePainted: '.agents-hero-title',
+  homePainted: '.home-hero-title',
   chatBody: '.agents-overlay .ui-chat-body',
-  liveLastBubble: '.agents-overlay .agents-bubble:not(.agents-typing)',
+  liveLastBubble: '.agents-overlay .ui-bubble:not(.ui-typing)',
   staticLastBubble: '[data-bench-last]',
   coachTile: /Коуч по целям/,
 };
@@ -208,24 +208,24 @@ export async function makeStaticPages(browser: Browser, dir: string, session: ()
   await page.getByRole('button', { name: SELECTORS.coachTile }).first().click();
   await page.locator(SELECTORS.liveLastBubble).last().waitFor();
   await settle(page);
-  const chat = write('chat.html', await serialise(page, '.agents-bubble'));
+  const chat = write('chat.html', await serialise(page, '.ui-bubble'));
   const chatDiffers = await compareCopy(browser, page, chat, true);
   const chatLayer = await page.locator(CHAT_LAYER).evaluate((el) => {
     const copy = el.cloneNode(true) as HTMLElement;
-    copy.querySelectorAll('.agents-bubble').forEach((b, i, all) => i === all.length - 1 && b.setAttribute('data-bench-last', ''));
+    copy.querySelectorAll('.ui-bubble').forEach((b, i, all) => i === all.length - 1 && b.setAttribute('data-bench-last', ''));
     return copy.outerHTML;
   });
 
   // Every earlier line drawn, for the copy the reader scrolls back through.
   const body = page.locator(SELECTORS.chatBody);
   for (let i = 0; i < 40; i++) {
-    const count = await page.locator('.agents-bubble').count();
+    const count = await page.locator('.ui-bubble').count();
     if (count >= 500) break;
     await body.evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForFunction((n) => document.querySelectorAll('.agents-bubble').length > n, count, { timeout: 10_000 });
+    await page.waitForFunction((n) => document.querySelectorAll('.ui-bubble').length > n, count, { timeout: 10_000 });
   }
   await settle(page);
-  const chatAll = write('chat-all.html', await serialise(page, '.agents-bubble'));
+  const chatAll = write('chat-all.html', await serialise(page, '.ui-bubble'));
   await context.close();
   return { home, signIn, chat, chatAll, chatLayer, differing: { home: homeDiffers, signIn: signInDiffers, chat: chatDiffers } };
 }
@@ -402,7 +402,7 @@ export async function scrollBack(page: Page): Promise<ScrollFigures> {
   });
   let steps = 0;
   for (; steps < 800; steps++) {
-    const atTop = await body.evaluate((el, first) => el.scrollTop <= 0 && el.querySelector('.agents-bubble')?.textContent === first, FIRST_MESSAGE);
+    const atTop = await body.evaluate((el, first) => el.scrollTop <= 0 && el.querySelector('.ui-bubble')?.textContent === first, FIRST_MESSAGE);
     if (atTop) break;
     await page.mouse.wheel(0, -WHEEL_STEP_PX);
     await page.waitForTimeout(WHEEL_PAUSE_MS);

@@ -100,7 +100,7 @@ describe('agent chat', () => {
     await waitFor(() => expect(log().textContent).toContain('старый ответ'));
     if (!answerFirst) await act(async () => turn.release(json({ reply: 'Отвечаю.' })));
     await waitFor(() => expect(log().textContent).toContain('Отвечаю.'));
-    const bubbles = [...log().querySelectorAll('.agents-bubble:not(.agents-typing)')].map((b) => b.textContent);
+    const bubbles = [...log().querySelectorAll('.ui-bubble:not(.ui-typing)')].map((b) => b.textContent);
     expect(bubbles).toEqual(['старое', 'старый ответ', 'Первый вопрос', 'Отвечаю.']);
   });
 

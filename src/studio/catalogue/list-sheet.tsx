@@ -22,15 +22,15 @@ export function GenSheet({ title, close, notice, children }: GenSheetProps) {
   const layer = useModalLayer<HTMLDivElement>(true, close);
   const titleId = useId();
   return (
-    <div class="gen-sheet-layer" ref={layer}>
-      <div class="gen-backdrop" onClick={close} />
-      <div class="shell-sheet gen-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
+    <div class="studio-sheet-layer" ref={layer}>
+      <div class="studio-backdrop" onClick={close} />
+      <div class="shell-sheet studio-sheet" ref={dragRef} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
         <div class="shell-grip" aria-hidden="true" />
         <h2 class="shell-sheet-title" id={titleId}>
           {title}
         </h2>
         {notice}
-        <div class="gen-sheet-list gsheet-list">{children}</div>
+        <div class="studio-sheet-list gsheet-list">{children}</div>
       </div>
     </div>
   );

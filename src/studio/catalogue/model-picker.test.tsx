@@ -20,7 +20,7 @@ describe('GenModels', () => {
   it('lists the models of its kind in order, with badge and blurb, the current one marked', () => {
     render(<GenModels cat={makeCatalog()} kind="image" current="imagen" pick={vi.fn()} close={vi.fn()} />);
     expect(screen.getByRole('dialog', { name: 'Модель' })).toBeTruthy();
-    const rows = [...document.querySelectorAll('.gen-row')];
+    const rows = [...document.querySelectorAll('.studio-row')];
     expect(rows.map((row) => row.textContent)).toEqual(['FluxNEWБыстрая', 'ImagenДетальная']);
     expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual([null, 'true']);
   });
@@ -35,8 +35,8 @@ describe('GenModels', () => {
   it('is an empty list without a catalogue; the backdrop closes it', () => {
     const close = vi.fn();
     render(<GenModels cat={undefined} kind="video" current={null} pick={vi.fn()} close={close} />);
-    expect(document.querySelectorAll('.gen-row')).toHaveLength(0);
-    fireEvent.click(document.querySelector('.gen-backdrop')!);
+    expect(document.querySelectorAll('.studio-row')).toHaveLength(0);
+    fireEvent.click(document.querySelector('.studio-backdrop')!);
     expect(close).toHaveBeenCalledTimes(1);
   });
 });

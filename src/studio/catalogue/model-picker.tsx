@@ -15,24 +15,24 @@ export function GenModels({ cat, kind, current, pick, close }: GenModelsProps) {
   const models = cat?.[kind] ?? [];
   return (
     <GenSheet title="Модель" close={close}>
-      <ul class="gen-rows">
+      <ul class="studio-rows">
         {models.map((model) => (
           <li key={model.id}>
             <button
               type="button"
-              class={`gen-row${model.id === current ? ' is-current' : ''}`}
+              class={`studio-row${model.id === current ? ' is-current' : ''}`}
               aria-current={model.id === current ? 'true' : undefined}
               onClick={() => {
                 pick(model.id);
                 close();
               }}
             >
-              <span class="gen-row-text">
-                <span class="gen-row-title">
+              <span class="studio-row-text">
+                <span class="studio-row-title">
                   <b>{model.title}</b>
-                  {model.badge && <span class="gen-badge">{model.badge}</span>}
+                  {model.badge && <span class="studio-badge">{model.badge}</span>}
                 </span>
-                <span class="gen-row-sub">{model.blurb}</span>
+                <span class="studio-row-sub">{model.blurb}</span>
               </span>
             </button>
           </li>

@@ -12,26 +12,26 @@ const ROWS: ReadonlyArray<{ icon: string; title: string; sub: string; open: GenK
 export function Gen() {
   const { openGen } = useRoot();
   return (
-    <section class="shell-screen gen-screen" aria-labelledby="screen-title">
+    <section class="shell-screen studio-screen" aria-labelledby="screen-title">
       <h1 class="shell-page-title" id="screen-title">
         Генерация
       </h1>
-      <ul class="gen-rows">
+      <ul class="studio-rows">
         {ROWS.map((row) => (
           <li key={row.open}>
-            <button type="button" class="gen-row gen-studio-row" onClick={() => openGen(row.open)}>
-              <span class="gen-row-icon" aria-hidden="true">
+            <button type="button" class="studio-row studio-section-row" onClick={() => openGen(row.open)}>
+              <span class="studio-row-icon" aria-hidden="true">
                 {row.icon}
               </span>
-              <span class="gen-row-text">
-                <b class="gen-row-title">{row.title}</b>
-                <span class="gen-row-sub">{row.sub}</span>
+              <span class="studio-row-text">
+                <b class="studio-row-title">{row.title}</b>
+                <span class="studio-row-sub">{row.sub}</span>
               </span>
             </button>
           </li>
         ))}
       </ul>
-      <h2 class="gen-section-title">Тренды</h2>
+      <h2 class="studio-section-title">Тренды</h2>
       <TrendGrid />
     </section>
   );

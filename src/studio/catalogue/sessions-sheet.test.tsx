@@ -42,7 +42,7 @@ describe('GenSessions: the list', () => {
       }),
     );
     await settle();
-    const rows = [...document.querySelectorAll('.gen-row')].map((row) => row.textContent);
+    const rows = [...document.querySelectorAll('.studio-row')].map((row) => row.textContent);
     expect(rows).toEqual(['🖼Коты21 картинка', '🖼Без названия3 картинки', '🖼Без счёта0 картинок']);
     // The studio's id was a number, the answer's a number: still the same session as text.
     expect(rowOf('Коты').getAttribute('aria-current')).toBe('true');
@@ -71,7 +71,7 @@ describe('GenSessions: the list', () => {
     fireEvent.click(rowOf('Море'));
     expect(pick).toHaveBeenCalledWith('3');
     expect(close).toHaveBeenCalledTimes(1);
-    fireEvent.click(document.querySelector('.gen-backdrop')!);
+    fireEvent.click(document.querySelector('.studio-backdrop')!);
     expect(close).toHaveBeenCalledTimes(2);
   });
 });

@@ -92,7 +92,7 @@ export function GenSessions({ kind, current, pick, close }: GenSessionsProps) {
   };
 
   const noticeLine = (
-    <p class="gen-notice" role="status" aria-live="polite">
+    <p class="studio-notice" role="status" aria-live="polite">
       {notice}
     </p>
   );
@@ -100,23 +100,23 @@ export function GenSessions({ kind, current, pick, close }: GenSessionsProps) {
   return (
     <GenSheet title={words.title} close={close} notice={noticeLine}>
       {list === null ? (
-        <p class="gen-sheet-empty">Загружаю…</p>
+        <p class="studio-sheet-empty">Загружаю…</p>
       ) : list.length === 0 ? (
-        <p class="gen-sheet-empty">{`Пока пусто. ${words.empty} появятся здесь.`}</p>
+        <p class="studio-sheet-empty">{`Пока пусто. ${words.empty} появятся здесь.`}</p>
       ) : (
-        <ul class="gen-rows">
+        <ul class="studio-rows">
           {list.map((session) =>
             asking === session.id ? (
-              <li key={session.id} class="gen-confirm" role="group" aria-label="Удалить вместе с содержимым?">
-                <b class="gen-confirm-title">Удалить вместе с содержимым?</b>
-                <span class="gen-row-sub">Восстановить будет нельзя.</span>
-                <span class="gen-confirm-actions">
-                  <button type="button" class="gen-button" onClick={() => setAsking(null)}>
+              <li key={session.id} class="studio-confirm" role="group" aria-label="Удалить вместе с содержимым?">
+                <b class="studio-confirm-title">Удалить вместе с содержимым?</b>
+                <span class="studio-row-sub">Восстановить будет нельзя.</span>
+                <span class="studio-confirm-actions">
+                  <button type="button" class="studio-button" onClick={() => setAsking(null)}>
                     Отмена
                   </button>
                   <button
                     type="button"
-                    class="gen-button is-danger"
+                    class="studio-button is-danger"
                     disabled={deleting === session.id}
                     onClick={() => void remove(session.id)}
                   >
@@ -125,27 +125,27 @@ export function GenSessions({ kind, current, pick, close }: GenSessionsProps) {
                 </span>
               </li>
             ) : (
-              <li key={session.id} class="gen-session">
+              <li key={session.id} class="studio-session">
                 <button
                   type="button"
-                  class={`gen-row${session.id === currentKey ? ' is-current' : ''}`}
+                  class={`studio-row${session.id === currentKey ? ' is-current' : ''}`}
                   aria-current={session.id === currentKey ? 'true' : undefined}
                   onClick={() => {
                     pick(session.id);
                     close();
                   }}
                 >
-                  <span class="gen-row-icon" aria-hidden="true">
+                  <span class="studio-row-icon" aria-hidden="true">
                     {words.icon}
                   </span>
-                  <span class="gen-row-text">
-                    <b class="gen-row-title">{session.title || 'Без названия'}</b>
-                    <span class="gen-row-sub">{`${session.image_count} ${genPlural(session.image_count, words.forms[0], words.forms[1], words.forms[2])}`}</span>
+                  <span class="studio-row-text">
+                    <b class="studio-row-title">{session.title || 'Без названия'}</b>
+                    <span class="studio-row-sub">{`${session.image_count} ${genPlural(session.image_count, words.forms[0], words.forms[1], words.forms[2])}`}</span>
                   </span>
                 </button>
                 <button
                   type="button"
-                  class="gen-row-drop"
+                  class="studio-row-drop"
                   aria-label={`Удалить «${session.title || 'Без названия'}»`}
                   disabled={deleting === session.id}
                   onClick={() => setAsking(session.id)}

@@ -52,15 +52,15 @@ export function GenFile({ f }: { f: GeneratedFile }) {
     if (live.current) setBusy(false);
   };
   return (
-    <button type="button" class="gen-file" aria-busy={busy} aria-label={`Скачать ${f.name || 'file'}`} onClick={() => void download()}>
-      <span class="gen-file-icon" aria-hidden="true">
+    <button type="button" class="studio-file" aria-busy={busy} aria-label={`Скачать ${f.name || 'file'}`} onClick={() => void download()}>
+      <span class="studio-file-icon" aria-hidden="true">
         {genFileIcon(f.name)}
       </span>
-      <span class="gen-file-text">
-        <b class="gen-file-name">{f.name}</b>
-        <span class="gen-file-line">{genFileLine(f)}</span>
+      <span class="studio-file-text">
+        <b class="studio-file-name">{f.name}</b>
+        <span class="studio-file-line">{genFileLine(f)}</span>
       </span>
-      <span class="gen-file-get" aria-hidden="true">
+      <span class="studio-file-get" aria-hidden="true">
         {busy ? '…' : '↓'}
       </span>
     </button>

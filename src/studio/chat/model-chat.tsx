@@ -31,19 +31,19 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
 
   return (
     <OverlayFrame
-      class="shell-overlay gen-chat"
+      class="shell-overlay studio-chat"
       layer={layer}
       title="Чат с моделями"
       close={close}
       closeLabel="Закрыть"
       actions={
-        <button type="button" class="ui-overlay-btn gen-chat-new" aria-label="Новый чат" title="Новый чат" onClick={chat.newChat}>
+        <button type="button" class="ui-overlay-btn studio-chat-new" aria-label="Новый чат" title="Новый чат" onClick={chat.newChat}>
           ＋
         </button>
       }
     >
       <div class="ui-chat-body" ref={body} role="log" aria-live="polite" aria-label="Сообщения" onClick={openLinksOutside}>
-        <div class="gen-chat-lines">
+        <div class="studio-chat-lines">
           {messages.length === 0 && !busy && (
             <StudioIntro
               title="Чем помочь?"
@@ -54,7 +54,7 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
             <Fragment key={i}>
               <Bubble line={entry} />
               {entry.files.length > 0 && (
-                <div class="gen-chat-files">
+                <div class="studio-chat-files">
                   {entry.files.map((f, j) => (
                     <GenFile key={f.id || j} f={f} />
                   ))}
@@ -66,7 +66,7 @@ export function GenChat({ layer, close }: { layer: number; close(): void }) {
         </div>
       </div>
       <div class="ui-chat-foot">
-        <div class="gen-chat-foot-top">
+        <div class="studio-chat-foot-top">
           <StudioNotice text={chat.notice} />
           <ModelPill title={chosen?.title} open={() => setPicking(true)} />
         </div>

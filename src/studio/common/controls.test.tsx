@@ -72,6 +72,6 @@ describe('GenRef', () => {
     const view = render(<GenRef r={{ kind: 'asset', key: 'a:5', id: '5', url: '/gen/assets/5/file' }} drop={vi.fn()} />);
     await new Promise((done) => setTimeout(done, 0));
     expect(screen.queryByRole('img')).toBeNull();
-    expect(view.container.querySelector('.gen-placeholder')).toBeTruthy();
+    expect(view.container.querySelector('.studio-placeholder')).toBeTruthy();
   });
 });

@@ -23,25 +23,25 @@ interface GenPillProps {
  */
 export function GenPill({ label, value, options, open, onToggle, onPick }: GenPillProps) {
   return (
-    <div class="gen-pill-wrap">
+    <div class="studio-pill-wrap">
       {open && (
-        <div class="gen-pill-menu" role="group" aria-label={label}>
-          <span class="gen-pill-label">{label}</span>
+        <div class="studio-pill-menu" role="group" aria-label={label}>
+          <span class="studio-pill-label">{label}</span>
           {options.map((option) => (
             <button
               key={option.value}
               type="button"
-              class={`gen-pill-option${option.active ? ' is-active' : ''}`}
+              class={`studio-pill-option${option.active ? ' is-active' : ''}`}
               aria-pressed={option.active}
               onClick={() => onPick(option)}
             >
               <span>{option.label}</span>
-              {option.note && <span class="gen-pill-note">{option.note}</span>}
+              {option.note && <span class="studio-pill-note">{option.note}</span>}
             </button>
           ))}
         </div>
       )}
-      <button type="button" class={`gen-pill ui-hit${open ? ' is-open' : ''}`} aria-expanded={open} onClick={onToggle}>
+      <button type="button" class={`studio-pill ui-hit${open ? ' is-open' : ''}`} aria-expanded={open} onClick={onToggle}>
         {value} ⌄
       </button>
     </div>

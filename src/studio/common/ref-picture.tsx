@@ -8,9 +8,9 @@ export function GenRef({ r, drop }: { r: GenRefEntry; drop(): void }) {
   const loaded = useGenImage(r.kind === 'asset' ? r.url : null);
   const src = r.kind === 'asset' ? loaded : r.url;
   return (
-    <div class="gen-ref">
-      {src ? <img class="gen-ref-pic" src={src} alt="Референс" decoding="async" /> : <span class="gen-ref-pic gen-placeholder" aria-hidden="true" />}
-      <button type="button" class="gen-ref-drop" aria-label="Убрать референс" onClick={drop}>
+    <div class="studio-ref">
+      {src ? <img class="studio-ref-pic" src={src} alt="Референс" decoding="async" /> : <span class="studio-ref-pic studio-placeholder" aria-hidden="true" />}
+      <button type="button" class="studio-ref-drop" aria-label="Убрать референс" onClick={drop}>
         ×
       </button>
     </div>
@@ -20,8 +20,8 @@ export function GenRef({ r, drop }: { r: GenRefEntry; drop(): void }) {
 /** A picked photo still being shrunk: it goes with the next request once ready. */
 export function PreparingRef() {
   return (
-    <div class="gen-ref gen-preparing" role="img" aria-label="Фото готовится">
-      <span class="gen-ref-pic gen-placeholder" aria-hidden="true" />
+    <div class="studio-ref studio-preparing" role="img" aria-label="Фото готовится">
+      <span class="studio-ref-pic studio-placeholder" aria-hidden="true" />
     </div>
   );
 }

@@ -34,7 +34,7 @@ interface StudioFrameProps {
   newSession(): void;
   /** The studio's tab, shown as the active one under the head. */
   kind: GenSessionKind;
-  /** The owner's own class, beside "gen-studio". */
+  /** The owner's own class, beside "studio-frame". */
   class?: string;
   children?: ComponentChildren;
 }
@@ -49,7 +49,7 @@ export function StudioFrame({ title, label, layer, close, openSessions, sessions
   return inLayer(
     <section
       ref={frame}
-      class={`ui-overlay shell-overlay gen-studio${owner ? ` ${owner}` : ''}`}
+      class={`ui-overlay shell-overlay studio-frame${owner ? ` ${owner}` : ''}`}
       style={{ zIndex: 40 + layer }}
       role="dialog"
       aria-modal="true"
@@ -61,15 +61,15 @@ export function StudioFrame({ title, label, layer, close, openSessions, sessions
         <button type="button" class="ui-overlay-back" aria-label="Закрыть" onClick={close}>
           ‹
         </button>
-        <div class="ui-overlay-names gen-studio-names">
+        <div class="ui-overlay-names studio-frame-names">
           <h2 class="ui-overlay-title" id={titleId}>
             {title}
           </h2>
         </div>
-        <button type="button" class="ui-overlay-btn gen-studio-head-btn" aria-label={sessionsLabel} onClick={openSessions}>
+        <button type="button" class="ui-overlay-btn studio-frame-head-btn" aria-label={sessionsLabel} onClick={openSessions}>
           ☰
         </button>
-        <button type="button" class="ui-overlay-btn gen-studio-head-btn" aria-label="Новая сессия" onClick={newSession}>
+        <button type="button" class="ui-overlay-btn studio-frame-head-btn" aria-label="Новая сессия" onClick={newSession}>
           ＋
         </button>
       </div>
@@ -93,7 +93,7 @@ interface PromptBoxProps {
  * never below two lines, so that what was just typed is seen with the line before it.
  */
 function promptMax(el: HTMLTextAreaElement): number {
-  const foot = el.closest('.gen-studio-foot');
+  const foot = el.closest('.studio-frame-foot');
   const studio = foot?.parentElement;
   if (!foot || !studio || studio.clientHeight === 0) return PROMPT_MAX_PX;
   const style = getComputedStyle(el);
@@ -125,7 +125,7 @@ export function PromptBox({ value, placeholder, label = 'Описание', disa
   // The room changes with the screen and with what else the foot shows (a photo slot, references).
   useEffect(() => {
     const el = box.current;
-    const foot = el?.closest('.gen-studio-foot');
+    const foot = el?.closest('.studio-frame-foot');
     if (!el || !foot?.parentElement || typeof ResizeObserver === 'undefined') return;
     let last = '';
     const watch = new ResizeObserver(() => {
@@ -142,7 +142,7 @@ export function PromptBox({ value, placeholder, label = 'Описание', disa
   return (
     <textarea
       ref={box}
-      class="ui-field gen-prompt"
+      class="ui-field studio-prompt"
       rows={1}
       aria-label={label}
       placeholder={placeholder}
@@ -159,10 +159,10 @@ export function PromptBox({ value, placeholder, label = 'Описание', disa
  */
 export function StatusLine({ text, prompt, over }: { text: string; prompt: string; over?: boolean }) {
   return (
-    <div class="gen-status" aria-live="polite">
-      <span class="gen-status-text">{text}</span>
+    <div class="studio-status" aria-live="polite">
+      <span class="studio-status-text">{text}</span>
       {prompt !== '' && (
-        <span class={`gen-status-len${over ? ' is-over' : ''}`} data-testid="prompt-length">
+        <span class={`studio-status-len${over ? ' is-over' : ''}`} data-testid="prompt-length">
           {prompt.length}
         </span>
       )}
@@ -173,9 +173,9 @@ export function StatusLine({ text, prompt, over }: { text: string; prompt: strin
 /** The introduction of an empty studio: a bold line, then the text under it. */
 export function StudioIntro({ title, text }: { title: string; text: string }) {
   return (
-    <div class="gen-intro">
-      <p class="gen-intro-title">{title}</p>
-      <p class="gen-intro-text">{text}</p>
+    <div class="studio-intro">
+      <p class="studio-intro-title">{title}</p>
+      <p class="studio-intro-text">{text}</p>
     </div>
   );
 }
@@ -187,7 +187,7 @@ export function StudioIntro({ title, text }: { title: string; text: string }) {
 export function StudioNotice({ text }: { text: string }) {
   if (!text) return null;
   return (
-    <p class="gen-notice" role="alert">
+    <p class="studio-notice" role="alert">
       {text}
     </p>
   );
@@ -196,7 +196,7 @@ export function StudioNotice({ text }: { text: string }) {
 /** The agent chat's three dots, while a request runs. */
 export function StudioTyping() {
   return (
-    <div class="gen-typing">
+    <div class="studio-typing">
       <TypingBubble />
     </div>
   );

@@ -14,12 +14,12 @@ const TABS: ReadonlyArray<{ kind: GenSessionKind; label: string }> = [
 export function GenTabs({ active }: { active: GenSessionKind }) {
   const { openGen } = useRoot();
   return (
-    <div class="gen-tabs" role="group" aria-label="Студия">
+    <div class="studio-tabs" role="group" aria-label="Студия">
       {TABS.map((tab) => (
         <button
           key={tab.kind}
           type="button"
-          class={`gen-tab${tab.kind === active ? ' is-active' : ''}`}
+          class={`studio-tab${tab.kind === active ? ' is-active' : ''}`}
           aria-pressed={tab.kind === active}
           onClick={() => {
             if (tab.kind !== active) openGen(tab.kind);

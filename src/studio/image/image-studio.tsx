@@ -37,7 +37,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
 
   return (
     <StudioFrame
-      class="gen-images"
+      class="studio-images"
       label="Изображения"
       title={s.template?.title || 'Изображения'}
       layer={layer}
@@ -47,7 +47,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
       newSession={s.newSession}
       kind="image"
     >
-      <div class="gen-studio-scroll">
+      <div class="studio-frame-scroll">
         {s.template && empty && <ImageTemplateHead t={s.template} />}
         {!s.template && empty && (
           <StudioIntro
@@ -57,7 +57,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
         )}
         {s.busy && <StudioTyping />}
         {s.gallery.length > 0 && (
-          <div class="gen-gallery" role="list" aria-label="Результаты">
+          <div class="studio-gallery" role="list" aria-label="Результаты">
             {s.gallery.map((asset) => (
               <div role="listitem" key={asset.id}>
                 <GenTile a={asset} onEdit={s.editFrom} />
@@ -66,11 +66,11 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
           </div>
         )}
       </div>
-      <div class="gen-studio-foot">
+      <div class="studio-frame-foot">
         <StudioNotice text={s.notice} />
         {s.template && needsPhoto && attached === 0 && <PhotoSlot t={s.template} pick={pick} />}
         {attached > 0 && (
-          <div class="gen-refs" aria-label="Референсы">
+          <div class="studio-refs" aria-label="Референсы">
             {s.refs.map((ref) => (
               <GenRef key={ref.key} r={ref} drop={() => s.dropRef(ref.key)} />
             ))}
@@ -80,12 +80,12 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
           </div>
         )}
         {chosen?.supports_aspect && (
-          <div class="gen-aspects ui-hit-row" role="group" aria-label="Пропорции">
+          <div class="studio-aspects ui-hit-row" role="group" aria-label="Пропорции">
             {ASPECTS.map((choice) => (
               <button
                 key={choice.value}
                 type="button"
-                class={`gen-aspect ui-hit${choice.value === s.aspect ? ' is-active' : ''}`}
+                class={`studio-aspect ui-hit${choice.value === s.aspect ? ' is-active' : ''}`}
                 aria-pressed={choice.value === s.aspect}
                 onClick={() => s.setAspect(choice.value)}
               >
@@ -96,20 +96,20 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
         )}
         <ModelPill title={chosen?.title} open={() => setSheet('models')} />
         <form
-          class="gen-input-row"
+          class="studio-input-row"
           onSubmit={(event) => {
             event.preventDefault();
             if (canSend) void s.send();
           }}
         >
-          <button type="button" class="gen-round" aria-label="Добавить фото" disabled={s.busy || attached >= REFS_MAX} onClick={pick}>
+          <button type="button" class="studio-round" aria-label="Добавить фото" disabled={s.busy || attached >= REFS_MAX} onClick={pick}>
             <svg class="ui-clip" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M16.5 6.5 8.6 14.4a2 2 0 1 0 2.8 2.8l8-8a4 4 0 0 0-5.6-5.7l-8.2 8.2a6 6 0 0 0 8.5 8.5l6.4-6.4" />
             </svg>
           </button>
-          <FilePicker inputRef={picker} class="gen-picker" accept={PICK_ACCEPT} onFiles={(files) => void s.addFiles(files)} />
+          <FilePicker inputRef={picker} class="studio-picker" accept={PICK_ACCEPT} onFiles={(files) => void s.addFiles(files)} />
           <PromptBox value={s.prompt} placeholder={attached ? 'Что сделать с фото?' : 'Опиши картинку…'} onInput={s.setPrompt} />
-          <button type="button" class="gen-round" aria-label="Сколько картинок" onClick={s.nextCount}>
+          <button type="button" class="studio-round" aria-label="Сколько картинок" onClick={s.nextCount}>
             ×{s.count}
           </button>
           <SendButton label="Создать" busy={s.busy} disabled={!canSend} />
@@ -142,12 +142,12 @@ function photoHint(cat: string | undefined): string {
 
 function PhotoSlot({ t, pick }: { t: Trend; pick(): void }) {
   return (
-    <button type="button" class="gen-photo-slot" data-testid="photo-slot" onClick={pick}>
-      <span class="gen-photo-plus" aria-hidden="true">
+    <button type="button" class="studio-photo-slot" data-testid="photo-slot" onClick={pick}>
+      <span class="studio-photo-plus" aria-hidden="true">
         ＋
       </span>
       <b>{`Добавьте фото ${trendPhotoSubject(t)}`}</b>
-      <span class="gen-photo-hint">{`${photoHint(t.cat)} До ${REFS_MAX} снимков.`}</span>
+      <span class="studio-photo-hint">{`${photoHint(t.cat)} До ${REFS_MAX} снимков.`}</span>
     </button>
   );
 }

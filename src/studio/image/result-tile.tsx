@@ -17,14 +17,14 @@ export function GenTile({ a, onEdit }: { a: GenAsset; onEdit(asset: GenAsset): v
   };
 
   return (
-    <div class="gen-tile">
-      <button type="button" class="gen-tile-pic" aria-label="Изменить по этой картинке" onClick={() => onEdit(a)}>
-        {url ? <img src={url} alt="" decoding="async" /> : <span class="gen-tile-ph gen-placeholder" aria-hidden="true" />}
-        <span class="gen-tile-edit" aria-hidden="true">
+    <div class="studio-tile">
+      <button type="button" class="studio-tile-pic" aria-label="Изменить по этой картинке" onClick={() => onEdit(a)}>
+        {url ? <img src={url} alt="" decoding="async" /> : <span class="studio-tile-ph studio-placeholder" aria-hidden="true" />}
+        <span class="studio-tile-edit" aria-hidden="true">
           ✎
         </span>
       </button>
-      <button type="button" class="gen-tile-save" aria-label="Сохранить" aria-busy={saving} onClick={save}>
+      <button type="button" class="studio-tile-save" aria-label="Сохранить" aria-busy={saving} onClick={save}>
         {saving ? '…' : '⤓'}
       </button>
     </div>

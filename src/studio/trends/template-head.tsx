@@ -13,11 +13,11 @@ export function TemplateHead({ t, testId, children }: { t: Trend; testId: string
   // A template whose cover is missing keeps its words; the empty frame stays as the cover's place.
   const [broken, setBroken] = useState(false);
   return (
-    <div class="gen-template" data-testid={testId}>
-      <div class="gen-template-cover">{!broken && <img src={trendCover(t.id)} alt="" decoding="async" onError={() => setBroken(true)} />}</div>
-      <div class="gen-template-text">
-        <b class="gen-template-title">{t.title}</b>
-        {t.sub && <span class="gen-template-sub">{t.sub}</span>}
+    <div class="studio-template" data-testid={testId}>
+      <div class="studio-template-cover">{!broken && <img src={trendCover(t.id)} alt="" decoding="async" onError={() => setBroken(true)} />}</div>
+      <div class="studio-template-text">
+        <b class="studio-template-title">{t.title}</b>
+        {t.sub && <span class="studio-template-sub">{t.sub}</span>}
         {children}
       </div>
     </div>
@@ -26,5 +26,5 @@ export function TemplateHead({ t, testId, children }: { t: Trend; testId: string
 
 /** A mark under the template's words: what the template needs, or how the studio will make it. */
 export function TemplateMark({ children }: { children: ComponentChildren }) {
-  return <span class="gen-template-mark">{children}</span>;
+  return <span class="studio-template-mark">{children}</span>;
 }

@@ -354,7 +354,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
 
   return (
     <StudioFrame
-      class="gen-video"
+      class="studio-video"
       title="Видео"
       layer={layer}
       close={close}
@@ -363,7 +363,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
       newSession={newSession}
       kind="video"
     >
-      <div class="gen-studio-scroll">
+      <div class="studio-frame-scroll">
         {template && empty && (
           <TemplateHead t={template} testId="video-template">
             {template.photo === 'need' && !frames.start && <TemplateMark>{`Нужен стартовый кадр ${trendPhotoSubject(template)}`}</TemplateMark>}
@@ -377,14 +377,14 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
           />
         )}
         {running && (
-          <div class="gen-video-wait" role="status" data-testid="video-wait">
-            <span class="gen-video-spinner" aria-hidden="true" />
+          <div class="studio-video-wait" role="status" data-testid="video-wait">
+            <span class="studio-video-spinner" aria-hidden="true" />
             <b>Снимаю ролик…</b>
             <p>Обычно 1–3 минуты. Можно свернуть — не потеряется.</p>
           </div>
         )}
         {gallery.length > 0 && (
-          <ul class="gen-video-gallery" aria-label="Ролики">
+          <ul class="studio-video-gallery" aria-label="Ролики">
             {gallery.map((a) => (
               <li key={a.id}>
                 <GenVideoTile a={a} days={retention} />
@@ -393,10 +393,10 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
           </ul>
         )}
       </div>
-      <div class="gen-studio-foot">
+      <div class="studio-frame-foot">
         <StudioNotice text={notice} />
         {model && (model.frames ?? []).length > 0 && (
-          <div class="gen-video-frames">
+          <div class="studio-video-frames">
             {(model.frames ?? []).map((entry) => {
               const slot: SlotName = entry === 'first_frame' ? 'start' : 'end';
               return (
@@ -411,11 +411,11 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
             })}
           </div>
         )}
-        {warningPeople && <p class="gen-video-warning">{warningPeople}</p>}
-        {warningLimit && <p class="gen-video-warning">{warningLimit}</p>}
+        {warningPeople && <p class="studio-video-warning">{warningPeople}</p>}
+        {warningLimit && <p class="studio-video-warning">{warningLimit}</p>}
         {model && (
-          <div class="gen-video-options">
-            {pill !== null && <div class="gen-video-pill-layer" aria-hidden="true" onClick={() => setPill(null)} />}
+          <div class="studio-video-options">
+            {pill !== null && <div class="studio-video-pill-layer" aria-hidden="true" onClick={() => setPill(null)} />}
             <GenPill
               label="Длительность"
               value={`${duration} с`}
@@ -457,28 +457,28 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
               />
             )}
             {aspects.length > 0 && anyFrame && (
-              <button type="button" class="gen-pill ui-hit" disabled>
+              <button type="button" class="studio-pill ui-hit" disabled>
                 кадр: по картинке
               </button>
             )}
             {model.has_audio && (
               <button
                 type="button"
-                class={`gen-pill ui-hit${options.sound ? ' is-active' : ''}`}
+                class={`studio-pill ui-hit${options.sound ? ' is-active' : ''}`}
                 aria-pressed={options.sound}
                 onClick={() => setOptions({ ...options, sound: !options.sound })}
               >
                 {options.sound ? '♪ со звуком' : '♪ без звука'}
               </button>
             )}
-            <button type="button" class="gen-pill ui-hit" disabled={improving || !prompt.trim()} onClick={() => void improve()}>
+            <button type="button" class="studio-pill ui-hit" disabled={improving || !prompt.trim()} onClick={() => void improve()}>
               {improving ? '…' : '✨ Улучшить'}
             </button>
           </div>
         )}
         <ModelPill title={model?.title} open={() => setSheet('models')} />
         <form
-          class="gen-input-row"
+          class="studio-input-row"
           onSubmit={(event) => {
             event.preventDefault();
             void send();
@@ -508,22 +508,22 @@ function FrameBox({ label, slot, pick, clear }: { label: string; slot: FrameSlot
   const input = useRef<HTMLInputElement>(null);
   if (slot) {
     return (
-      <div class={`gen-video-frame is-set${slot.preparing ? ' gen-preparing' : ''}`} aria-busy={slot.preparing}>
+      <div class={`studio-video-frame is-set${slot.preparing ? ' studio-preparing' : ''}`} aria-busy={slot.preparing}>
         <img src={slot.url} alt={label} />
-        <span class="gen-video-frame-label">{label}</span>
-        <button type="button" class="gen-ref-drop gen-video-frame-drop" aria-label={`Убрать: ${label}`} onClick={clear}>
+        <span class="studio-video-frame-label">{label}</span>
+        <button type="button" class="studio-ref-drop studio-video-frame-drop" aria-label={`Убрать: ${label}`} onClick={clear}>
           ×
         </button>
       </div>
     );
   }
   return (
-    <div class="gen-video-frame-slot">
-      <button type="button" class="gen-video-frame" onClick={() => input.current?.click()}>
-        <span class="gen-video-frame-plus" aria-hidden="true">
+    <div class="studio-video-frame-slot">
+      <button type="button" class="studio-video-frame" onClick={() => input.current?.click()}>
+        <span class="studio-video-frame-plus" aria-hidden="true">
           ＋
         </span>
-        <span class="gen-video-frame-label">{label}</span>
+        <span class="studio-video-frame-label">{label}</span>
       </button>
       <input
         ref={input}
@@ -549,20 +549,20 @@ export function GenVideoTile({ a, days }: { a: GenAsset; days: number }) {
   const { saving, save } = useAssetSave(a, toast);
 
   return (
-    <figure class="gen-video-tile" data-testid="video-tile">
-      <div class="gen-video-player">
+    <figure class="studio-video-tile" data-testid="video-tile">
+      <div class="studio-video-player">
         {src ? (
           <video src={src} controls playsInline preload="metadata" aria-label="Ролик" />
         ) : (
-          <div class="gen-video-placeholder" aria-label="Ролик загружается" role="img" />
+          <div class="studio-video-placeholder" aria-label="Ролик загружается" role="img" />
         )}
-        <button type="button" class="gen-video-save-corner ui-hit" aria-label="Сохранить" onClick={() => void save()}>
+        <button type="button" class="studio-video-save-corner ui-hit" aria-label="Сохранить" onClick={() => void save()}>
           {saving ? '…' : '⤓'}
         </button>
       </div>
-      <figcaption class="gen-video-tile-foot">
+      <figcaption class="studio-video-tile-foot">
         <span class="shell-dim">{a.expires_at ? `хранится ${daysText(days)}` : ''}</span>
-        <button type="button" class="gen-pill ui-hit gen-video-save" onClick={() => void save()}>
+        <button type="button" class="studio-pill ui-hit studio-video-save" onClick={() => void save()}>
           {saving ? '…' : '⤓ В галерею'}
         </button>
       </figcaption>
