@@ -239,7 +239,7 @@ test.describe('the service worker and a host that answers a missing file with it
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     // The host's single-page fallback: its HTML, status 200, for a file it does not have.
-    const pattern = /\/app\/gen-images-[\w-]+\.js$/;
+    const pattern = /\/app\/image-studio-[\w-]+\.js$/;
     const html = await (await page.request.get(`${E2E.client}/`)).text();
     const fallback = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
     await context.route(pattern, fallback);
@@ -248,12 +248,12 @@ test.describe('the service worker and a host that answers a missing file with it
     await expect(failed.getByRole('button', { name: 'Повторить' })).toBeVisible();
     const kept = () =>
       page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname), CACHES.app);
-    expect((await kept()).filter((path) => path.includes('/gen-images-') && path.endsWith('.js'))).toEqual([]);
+    expect((await kept()).filter((path) => path.includes('/image-studio-') && path.endsWith('.js'))).toEqual([]);
 
     await context.unroute(pattern, fallback);
     await failed.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.getByRole('dialog', { name: 'Изображения' }).getByPlaceholder(/Опиши/).first()).toBeVisible();
     // The real script is kept once it came.
-    await expect.poll(async () => (await kept()).filter((path) => path.includes('/gen-images-') && path.endsWith('.js'))).toHaveLength(1);
+    await expect.poll(async () => (await kept()).filter((path) => path.includes('/image-studio-') && path.endsWith('.js'))).toHaveLength(1);
   });
 });
