@@ -53,18 +53,18 @@ describe('import directions', { timeout: 30_000 }, () => {
   });
 });
 
-describe('the shell is no feature\'s', { timeout: 120_000 }, () => {
+describe('the shell is no feature\'s', { timeout: 60_000 }, () => {
   // The shell once let features take its context and back stack; both now lie in ui/, and no file
   // of the shell is left that a feature may import.
   const shellFiles = readdirSync('src/shell', { recursive: true, encoding: 'utf8' }).filter((name) => /\.tsx?$/.test(name) && !/\.test\./.test(name));
 
   it.each(['agents', 'studio', 'health', 'account'])('%s may import no file of the shell', async (feature) => {
     expect(shellFiles.length).toBeGreaterThan(10);
-    const allowed: string[] = [];
-    for (const name of shellFiles) {
-      if ((await directionErrors(`src/${feature}/probe.ts`, `../shell/${name}`)).length !== 1) allowed.push(name);
-    }
-    expect(allowed).toEqual([]);
+    // One probe that imports every file of the shell, one per line: each line must be refused.
+    const text = shellFiles.map((name, i) => `import * as m${i} from '../shell/${name}';`).join('\n') + `\nexport const used = [${shellFiles.map((_, i) => `m${i}`).join(', ')}];\n`;
+    const [result] = await eslint.lintText(text, { filePath: `src/${feature}/probe.ts` });
+    const refused = new Set((result?.messages ?? []).filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.line));
+    expect(shellFiles.filter((_, i) => !refused.has(i + 1))).toEqual([]);
   });
 });
 
