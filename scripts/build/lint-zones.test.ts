@@ -1,10 +1,14 @@
 import { readdirSync } from 'node:fs';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The import directions are lint's to keep: a wrong-way import written anywhere must fail the
 // lint run, and the ways the layers are meant to use each other must pass.
 const eslint = new ESLint({ cwd: process.cwd() });
+
+// The first run loads the config, the parser and the resolver: on a busy machine that alone can
+// take longer than a case may, so it happens before the cases.
+beforeAll(async () => void (await eslint.lintText('export {};\n', { filePath: 'src/ui/probe.ts' })), 120_000);
 
 async function directionErrors(file: string, from: string): Promise<string[]> {
   const [result] = await eslint.lintText(`import * as m from '${from}';\nexport const used = m;\n`, { filePath: file });
