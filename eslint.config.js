@@ -9,8 +9,8 @@ const src = (path) => `./src/${path}`;
 /*
  * Imports point one way: bridges ← core ← ui ← features ← shell ← main, and no feature imports
  * another. What several features show alike (ui) lies below them all and reaches only core and
- * bridges. A feature may take the shell's context type and back-navigation hooks, nothing else of
- * it. The shared module is its own script:
+ * bridges; so do the application context and the back stack, which the shell provides and the
+ * features use. No feature imports anything of the shell. The shared module is its own script:
  * the application reads what it publishes on the page and may import only its types.
  */
 const directionZones = [
@@ -32,8 +32,7 @@ const directionZones = [
   ...FEATURES.map((feature) => ({
     target: src(feature),
     from: src('shell'),
-    except: ['./root-ctx.ts', './back-nav.ts'],
-    message: 'Features take only the context type and the back-navigation hooks from the shell.',
+    message: 'Features import nothing of the shell: the context and the back stack are in ui/.',
   })),
   // Each feature stands alone: what two features share lies below them (ui, core), and a screen
   // that shows several features' parts is the shell's to compose.

@@ -24,7 +24,7 @@ async function addConnection(request: APIRequestContext, body: Record<string, un
 }
 
 async function openAssistant(page: Page) {
-  await page.locator('.agents-grid').nth(1).getByRole('button', { name: /^Ассистент/ }).click();
+  await page.locator('.home-grid').nth(1).getByRole('button', { name: /^Ассистент/ }).click();
   const dialog = page.getByRole('dialog', { name: 'Личный ассистент' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('Telegram-ассистент', { exact: true })).toBeVisible();

@@ -100,7 +100,7 @@ test('image studio: a reference picked and sent at once shows at once and goes a
   await expect(studio.getByRole('button', { name: 'Flux Pro ⌄' })).toBeVisible();
   await studio.getByRole('textbox', { name: 'Описание' }).fill('Сделай акварелью');
   const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/gen/images'));
-  await studio.locator('input.gen-picker').setInputFiles(await cameraPhoto());
+  await studio.locator('input.studio-picker').setInputFiles(await cameraPhoto());
   const chip = studio.getByRole('img', { name: 'Фото готовится' });
   await expect(chip).toBeVisible();
   await expectInView(page, chip);
@@ -144,7 +144,7 @@ test('agent chat: a photo picked and sent at once goes as file', async ({ page, 
   await chat.locator('input[type="file"]').setInputFiles(await cameraPhoto());
   await expect(chat.getByRole('list', { name: 'Вложения' }).getByRole('listitem')).toHaveCount(1);
   await chat.getByRole('button', { name: 'Отправить' }).click();
-  await expect(chat.locator('.agents-bubble--user').last()).toHaveText('📷 фото');
+  await expect(chat.locator('.ui-bubble--user').last()).toHaveText('📷 фото');
   shrinking.release();
   const parts = formParts(await sent);
   await expectShrunkPhoto(parts.find((p) => p.name === 'file'));

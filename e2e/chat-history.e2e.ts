@@ -60,7 +60,7 @@ test.describe('a history that fails to load', () => {
     expect(await seriousFindings(page, '.agents-overlay')).toEqual([]);
 
     await retry.click();
-    await expect(chat(page).locator('.agents-bubble--user')).toHaveText(['Как начать копить?']);
+    await expect(chat(page).locator('.ui-bubble--user')).toHaveText(['Как начать копить?']);
     await expect(retry).toBeHidden();
   });
 });
@@ -82,8 +82,8 @@ test.describe('turns and the history', () => {
     await say(page, 'Как начать копить?');
     await expect(chat(page).getByRole('button', { name: 'С шага на сегодня' })).toBeVisible();
     await expect(chat(page).getByRole('status', { name: 'Печатает…' })).toBeHidden();
-    await expect(chat(page).locator('.agents-bubble--user')).toHaveText(['Как начать копить?']);
-    await expect(chat(page).locator('.agents-bubble--bot:not(.agents-typing)')).toHaveCount(1);
+    await expect(chat(page).locator('.ui-bubble--user')).toHaveText(['Как начать копить?']);
+    await expect(chat(page).locator('.ui-bubble--bot:not(.ui-typing)')).toHaveCount(1);
   });
 
   test('closing chats with running turns frees their connections; the service keeps the turns', async ({ page, service, request }) => {
@@ -102,10 +102,10 @@ test.describe('turns and the history', () => {
     }
     // A stalled connection would hold this load for the turns' 180 s.
     await openFinance(page);
-    const users = chat(page).locator('.agents-bubble--user');
+    const users = chat(page).locator('.ui-bubble--user');
     await expect(users).toHaveText(['Сколько откладывать?', 'молчи 1', 'молчи 2', 'молчи 3', 'молчи 4', 'молчи 5', 'молчи 6'], { timeout: 10_000 });
     // The turn whose chat closed at once was still answered and kept.
-    await expect(chat(page).locator('.agents-bubble--bot:not(.agents-typing)')).toHaveCount(1);
+    await expect(chat(page).locator('.ui-bubble--bot:not(.ui-typing)')).toHaveCount(1);
   });
 
   test('the chat list counts what was just said, in agreement with the number', async ({ page, service, request }) => {
@@ -128,7 +128,7 @@ test.describe('what the chat draws', () => {
     await userWithAgent(page, service, request, 30);
     await page.goto('/');
     await openFinance(page);
-    const last = chat(page).locator('.agents-bubble').last();
+    const last = chat(page).locator('.ui-bubble').last();
     await expect(last).toBeInViewport({ ratio: 1 });
     await input(page).focus();
     await page.setViewportSize({ width: 390, height: 480 });
@@ -157,7 +157,7 @@ test.describe('what the chat draws', () => {
     });
     await page.goto('/');
     await openFinance(page);
-    const bots = chat(page).locator('.agents-bubble--bot:not(.agents-typing)');
+    const bots = chat(page).locator('.ui-bubble--bot:not(.ui-typing)');
     await expect(chat(page).getByRole('button', { name: 'Да' })).toBeVisible();
     await expect(bots).toHaveCount(1);
     await expect(bots).toContainText('Вот кот на фото и');
@@ -178,7 +178,7 @@ test.describe('a long history scrolled back', () => {
       await userWithAgent(page, service, request, 500, unique);
       await page.goto('/');
       await openFinance(page);
-      const bubbles = chat(page).locator('.agents-bubble');
+      const bubbles = chat(page).locator('.ui-bubble');
       await expect(bubbles.last()).toBeInViewport();
       const log = chat(page).getByRole('log');
       // The chat keeps the view itself; the browser's own anchoring, where it applies, would add the
@@ -201,7 +201,7 @@ test.describe('a long history scrolled back', () => {
           el.scrollTop = -el.scrollHeight;
           el.scrollTop += scrollTop;
           const edge = el.getBoundingClientRect().top;
-          const first = [...el.querySelectorAll('.agents-bubble')].find((b) => b.getBoundingClientRect().bottom > edge + 1)!;
+          const first = [...el.querySelectorAll('.ui-bubble')].find((b) => b.getBoundingClientRect().bottom > edge + 1)!;
           (window as unknown as { __topBubble: Element }).__topBubble = first;
           return first.getBoundingClientRect().top - edge;
         }, top);

@@ -61,17 +61,17 @@ test.describe('agent chat', () => {
     const pill = chat(page).getByRole('button', { name: 'С шага на сегодня' });
     await expect(pill).toBeVisible();
     await pill.click();
-    await expect(chat(page).locator('.agents-bubble--user').last()).toHaveText('С шага на сегодня');
-    await expect(chat(page).locator('.agents-bubble--bot').last()).toContainText('Сравним варианты');
+    await expect(chat(page).locator('.ui-bubble--user').last()).toHaveText('С шага на сегодня');
+    await expect(chat(page).locator('.ui-bubble--bot').last()).toContainText('Сравним варианты');
     // Markdown arrives as HTML once its chunk has loaded: the table is a table.
-    await expect(chat(page).locator('.agents-bubble--bot table')).toHaveCount(1);
+    await expect(chat(page).locator('.ui-bubble--bot table')).toHaveCount(1);
     await page.screenshot({ path: 'e2e/.artifacts/screens/chat.png' });
     expect(await seriousFindings(page, '.agents-overlay')).toEqual([]);
 
     await page.goBack();
     await expect(chat(page)).toBeHidden();
     await openFinance(page);
-    await expect(chat(page).locator('.agents-bubble--user')).toHaveText(['Как начать копить?', 'С шага на сегодня']);
+    await expect(chat(page).locator('.ui-bubble--user')).toHaveText(['Как начать копить?', 'С шага на сегодня']);
     expect(creations).toHaveLength(1);
   });
 
@@ -92,8 +92,8 @@ test.describe('agent chat', () => {
     await expect(pending).toContainText('📎 план.pdf');
 
     await chat(page).getByRole('button', { name: 'Отправить' }).click();
-    await expect(chat(page).locator('.agents-bubble--user').last()).toHaveText('📎 план.pdf');
-    await expect(chat(page).locator('.agents-bubble--bot').last()).toContainText('план.pdf');
+    await expect(chat(page).locator('.ui-bubble--user').last()).toHaveText('📎 план.pdf');
+    await expect(chat(page).locator('.ui-bubble--bot').last()).toContainText('план.pdf');
     await expect(pending).toBeHidden();
   });
 
@@ -107,8 +107,8 @@ test.describe('agent chat', () => {
     const input = chat(page).getByRole('textbox', { name: 'Сообщение' });
     await input.fill('это чеки');
     await input.press('Enter');
-    await expect(chat(page).locator('.agents-bubble--user').last()).toHaveText('📷 3 фото · это чеки');
-    await expect(chat(page).locator('.agents-bubble--bot').last()).toContainText('3 фото');
+    await expect(chat(page).locator('.ui-bubble--user').last()).toHaveText('📷 3 фото · это чеки');
+    await expect(chat(page).locator('.ui-bubble--bot').last()).toContainText('3 фото');
   });
 
   test('a turn that outlives its time limit shows the error line and gives the text back', async ({ page, service }) => {
@@ -121,7 +121,7 @@ test.describe('agent chat', () => {
     await input.press('Enter');
     await expect(chat(page).getByRole('status', { name: 'Печатает…' })).toBeVisible();
     await page.clock.fastForward(180_000);
-    await expect(chat(page).locator('.agents-bubble--err')).toHaveText('Не удалось отправить, попробуй ещё');
+    await expect(chat(page).locator('.ui-bubble--err')).toHaveText('Не удалось отправить, попробуй ещё');
     await expect(input).toHaveValue('молчи до утра');
   });
 
@@ -155,7 +155,7 @@ test.describe('a long history', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     const started = Date.now();
     await row.click();
-    const bubbles = chat(page).locator('.agents-bubble');
+    const bubbles = chat(page).locator('.ui-bubble');
     await expect(bubbles.last()).toBeInViewport();
     const openedMs = Date.now() - started;
     const body = chat(page).getByRole('log');
@@ -189,7 +189,7 @@ test.describe('in the other settings', () => {
     const input = dialog.getByRole('textbox', { name: 'Сообщение' });
     await input.fill('Привет');
     await input.press('Enter');
-    await expect(dialog.locator('.agents-bubble--bot').last()).toContainText('Понял тебя');
+    await expect(dialog.locator('.ui-bubble--bot').last()).toContainText('Понял тебя');
     await page.getByTestId('host-back').click();
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId('host-back')).toBeHidden();

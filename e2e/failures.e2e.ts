@@ -145,7 +145,7 @@ test.describe('a layer whose code does not arrive', () => {
 
   test('says so over the whole frame, closes by back, and "Повторить" brings the studio', async ({ page, service }) => {
     await signInFresh(page, service);
-    const allow = await refuseChunk(page, 'gen-images');
+    const allow = await refuseChunk(page, 'image-studio');
     await page.goto('/');
     await page.getByRole('main').getByRole('button', { name: /^Изображения/ }).click();
     const failed = page.getByRole('dialog', { name: 'Изображения' });
@@ -182,7 +182,7 @@ test.describe('a layer whose code does not arrive', () => {
 
   test('after a deploy replaced the build, offers a reload, and the reload opens the new page', async ({ page, service }) => {
     await signInFresh(page, service);
-    await refuseChunk(page, 'gen-images');
+    await refuseChunk(page, 'image-studio');
     await page.goto('/');
     // The host's page now names other scripts than this page's: a new build is out.
     await page.route(`${E2E.client}/`, async (route) => {
@@ -239,7 +239,7 @@ test.describe('the service worker and a host that answers a missing file with it
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     // The host's single-page fallback: its HTML, status 200, for a file it does not have.
-    const pattern = /\/app\/gen-images-[\w-]+\.js$/;
+    const pattern = /\/app\/image-studio-[\w-]+\.js$/;
     const html = await (await page.request.get(`${E2E.client}/`)).text();
     const fallback = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
     await context.route(pattern, fallback);
@@ -248,12 +248,12 @@ test.describe('the service worker and a host that answers a missing file with it
     await expect(failed.getByRole('button', { name: 'Повторить' })).toBeVisible();
     const kept = () =>
       page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname), CACHES.app);
-    expect((await kept()).filter((path) => path.includes('/gen-images-') && path.endsWith('.js'))).toEqual([]);
+    expect((await kept()).filter((path) => path.includes('/image-studio-') && path.endsWith('.js'))).toEqual([]);
 
     await context.unroute(pattern, fallback);
     await failed.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.getByRole('dialog', { name: 'Изображения' }).getByPlaceholder(/Опиши/).first()).toBeVisible();
     // The real script is kept once it came.
-    await expect.poll(async () => (await kept()).filter((path) => path.includes('/gen-images-') && path.endsWith('.js'))).toHaveLength(1);
+    await expect.poll(async () => (await kept()).filter((path) => path.includes('/image-studio-') && path.endsWith('.js'))).toHaveLength(1);
   });
 });

@@ -83,7 +83,7 @@ test.describe('the first screen', () => {
     expect(await headLinks(page, 'stylesheet')).toContainEqual(expect.stringMatching(/^\/app\/app-.+\.css$/));
 
     // The hero is a CSS background, the logo drawn by script: the preloads must name the very pictures shown.
-    const hero = await page.locator('.agents-hero').evaluate((el) => getComputedStyle(el).backgroundImage);
+    const hero = await page.locator('.home-hero').evaluate((el) => getComputedStyle(el).backgroundImage);
     const logo = await page.locator('img.shell-logo').evaluate((el) => (el as HTMLImageElement).src);
     expect(await imagePreloads(page)).toEqual([logo, hero.replace(/^url\("(.*)"\)$/, '$1')].sort());
     expect(await headLinks(page, 'preconnect')).toEqual([E2E.service]);
@@ -141,7 +141,7 @@ test.describe('the chat code fetched while the browser idles', () => {
     // Run with no chat open: the tap that opens one no longer pays for it.
     await expect.poll(runs, { timeout: 10_000 }).toBe(1);
 
-    await page.locator('.agents-grid').nth(1).getByRole('button', { name: /^Коуч по целям/ }).click();
+    await page.locator('.home-grid').nth(1).getByRole('button', { name: /^Коуч по целям/ }).click();
     await expect(page.getByRole('dialog', { name: 'Коуч по целям' })).toBeVisible();
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(await runs()).toBe(1);
@@ -175,7 +175,7 @@ test.describe('a layer opened before its code arrived', () => {
       await signInDemo(page, service);
       await page.goto('/');
       const held = await holdChunk(page, chunk);
-      await page.locator('.agents-grid').nth(1).getByRole('button', { name: tile }).click();
+      await page.locator('.home-grid').nth(1).getByRole('button', { name: tile }).click();
       await held.requested;
       await expect(page.getByRole('dialog', { name: dialog })).toHaveCount(0);
 
@@ -191,7 +191,7 @@ test.describe('a layer opened before its code arrived', () => {
     await signInDemo(page, service);
     await page.goto('/');
     const held = await holdChunk(page, 'chat-view');
-    await page.locator('.agents-grid').nth(1).getByRole('button', { name: /^Коуч по целям/ }).click();
+    await page.locator('.home-grid').nth(1).getByRole('button', { name: /^Коуч по целям/ }).click();
     await held.requested;
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
@@ -203,7 +203,7 @@ test.describe('a layer opened before its code arrived', () => {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await expect(page.getByRole('dialog', { name: 'Коуч по целям' })).toHaveCount(0);
     // Opened again, it shows at once: the code is there now.
-    await page.locator('.agents-grid').nth(1).getByRole('button', { name: /^Коуч по целям/ }).click();
+    await page.locator('.home-grid').nth(1).getByRole('button', { name: /^Коуч по целям/ }).click();
     await expect(page.getByRole('dialog', { name: 'Коуч по целям' })).toBeVisible();
   });
 });

@@ -46,7 +46,7 @@ test.describe('fonts of the first screen', () => {
     expect(loads.warnings).toEqual([]);
 
     // The headline is set in its own face, not in the fallback.
-    const headline = page.locator('.agents-hero-title');
+    const headline = page.locator('.home-hero-title');
     expect(await headline.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Mont"?,/);
     expect(await faceLoaded(page, '800 900 Mont')).toBe(true);
   });

@@ -51,7 +51,7 @@ async function fault(page: Page, body: Record<string, unknown>): Promise<void> {
 const promptBox = (studio: Locator) => studio.getByRole('textbox', { name: 'Описание' });
 const sendButton = (studio: Locator) => studio.getByRole('button', { name: 'Создать', exact: true });
 const tiles = (studio: Locator) => studio.getByRole('list', { name: 'Результаты' }).getByRole('listitem');
-const notice = (studio: Locator) => studio.locator('.gen-notice');
+const notice = (studio: Locator) => studio.locator('.studio-notice');
 
 async function describe(studio: Locator, text: string): Promise<void> {
   await promptBox(studio).fill(text);
@@ -65,7 +65,7 @@ async function photo(name: string, rgb: [number, number, number] = [0, 200, 0]) 
 }
 
 async function pick(studio: Locator, ...files: Array<{ name: string; mimeType: string; buffer: Buffer }>) {
-  await studio.locator('input.gen-picker').setInputFiles(files);
+  await studio.locator('input.studio-picker').setInputFiles(files);
 }
 
 /** Counts the page's local object addresses: made and released. */
@@ -109,7 +109,7 @@ test('a picture from a description stands in the gallery and in the library', as
   await expect(tiles(studio).first().locator('img')).toHaveJSProperty('naturalHeight', 432);
   await expect(promptBox(studio)).toHaveValue('');
   await expect(studio.getByTestId('prompt-length')).toHaveCount(0);
-  expect(await seriousFindings(page, '.gen-images')).toEqual([]);
+  expect(await seriousFindings(page, '.studio-images')).toEqual([]);
 
   await studio.getByRole('button', { name: 'Закрыть' }).click();
   await app.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Профиль' }).click();
@@ -157,9 +157,9 @@ test('a picture from a picked file and an earlier result: both reach the stand-i
   // A file on disk keeps its modification time from pick to pick, as a phone's photo does.
   const green = testInfo.outputPath('green.png');
   writeFileSync(green, (await photo('green.png', [0, 255, 0])).buffer);
-  await studio.locator('input.gen-picker').setInputFiles(green);
-  await studio.locator('input.gen-picker').setInputFiles(green);
-  const chips = studio.getByLabel('Референсы').locator('.gen-ref:not(.gen-preparing)');
+  await studio.locator('input.studio-picker').setInputFiles(green);
+  await studio.locator('input.studio-picker').setInputFiles(green);
+  const chips = studio.getByLabel('Референсы').locator('.studio-ref:not(.studio-preparing)');
   await expect(chips).toHaveCount(2);
   await expect(promptBox(studio)).toHaveAttribute('placeholder', 'Что сделать с фото?');
 
@@ -287,7 +287,7 @@ test('an answer that comes after "＋" or after closing is dropped', async ({ pa
 test('local previews are released on removal, success, "＋" and closing', async ({ page, service }) => {
   await countAddresses(page);
   const { studio } = await openStudio(page, service);
-  const chips = studio.getByLabel('Референсы').locator('.gen-ref:not(.gen-preparing)');
+  const chips = studio.getByLabel('Референсы').locator('.studio-ref:not(.studio-preparing)');
 
   await pick(studio, await photo('a.png'), await photo('b.png', [0, 0, 200]), await photo('c.png', [200, 0, 0]));
   await expect(chips).toHaveCount(3);
@@ -316,7 +316,7 @@ test('picking with 16 references present shows the limit', async ({ page, servic
   const { studio } = await openStudio(page, service);
   const many = await Promise.all(Array.from({ length: 16 }, (_, i) => photo(`p${i}.png`, [i * 10, 100, 50])));
   await pick(studio, ...many);
-  await expect(studio.getByLabel('Референсы').locator('.gen-ref:not(.gen-preparing)')).toHaveCount(16);
+  await expect(studio.getByLabel('Референсы').locator('.studio-ref:not(.studio-preparing)')).toHaveCount(16);
   await expect(studio.getByRole('button', { name: 'Добавить фото' })).toBeDisabled();
   // The template's photo slot is not there; the picker itself still takes a pick.
   await pick(studio, await photo('one-more.png'));

@@ -45,7 +45,7 @@ const LAYERS: LayerCase[] = [
   },
   {
     name: 'the Telegram assistant',
-    opener: async (page) => page.locator('.agents-grid').nth(1).getByRole('button', { name: /^Ассистент/ }),
+    opener: async (page) => page.locator('.home-grid').nth(1).getByRole('button', { name: /^Ассистент/ }),
     layer: (page) => dialog(page, 'Личный ассистент'),
     close: { button: 'Назад' },
   },
@@ -192,7 +192,7 @@ test.describe('modal layers hold the keyboard', () => {
     // The studio under the sheet is as out of reach as the page.
     expect(await studio.getByRole('button', { name: 'Новая сессия' }).evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
     await expectTabHeld(page, sheet);
-    await sheet.locator('xpath=..').locator('.gen-backdrop').click({ position: { x: 10, y: 10 } });
+    await sheet.locator('xpath=..').locator('.studio-backdrop').click({ position: { x: 10, y: 10 } });
     await expect(sheet).toBeHidden();
     await expect(sessions).toBeFocused();
     await expectTabHeld(page, studio);

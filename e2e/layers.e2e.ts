@@ -132,7 +132,7 @@ const CASES: Case[] = [
     name: 'the Telegram assistant',
     needs: 'nothing',
     open: async (app) => {
-      await app.getByRole('main').locator('.agents-grid').nth(1).getByRole('button', { name: /^Ассистент/ }).click();
+      await app.getByRole('main').locator('.home-grid').nth(1).getByRole('button', { name: /^Ассистент/ }).click();
       const layer = app.getByRole('dialog', { name: 'Личный ассистент' });
       return { kind: 'full', layer, head: head(layer), foot: layer.getByRole('button', { name: 'Создать агента →' }) };
     },

@@ -61,8 +61,8 @@ function fault(request: APIRequestContext, telegramId: number, order: Record<str
 }
 
 const field = (chat: Locator) => chat.getByRole('textbox', { name: 'Сообщение' });
-const notice = (chat: Locator) => chat.locator('.gen-notice');
-const replies = (chat: Locator) => chat.locator('.agents-bubble--bot:not(.agents-typing)');
+const notice = (chat: Locator) => chat.locator('.studio-notice');
+const replies = (chat: Locator) => chat.locator('.ui-bubble--bot:not(.ui-typing)');
 
 async function say(chat: Locator, text: string) {
   await field(chat).fill(text);
@@ -118,7 +118,7 @@ test.describe('the Markdown code', () => {
     await say(chat, 'Как спланировать неделю?');
     await expect(replies(chat)).toHaveCount(1);
     expect(engine).toHaveLength(1);
-    await expect(replies(chat).first()).toHaveClass(/agents-bubble--md/);
+    await expect(replies(chat).first()).toHaveClass(/ui-bubble--md/);
   });
 });
 
@@ -126,7 +126,7 @@ test.describe('in a plain browser', () => {
   test('the first message creates the chat, later ones do not, and a model switch reaches the service', async ({ page, request }) => {
     const turns = recordTurns(page);
     const { chat } = await standalone(page, request);
-    expect(await seriousFindings(page, '.gen-chat')).toEqual([]);
+    expect(await seriousFindings(page, '.studio-chat')).toEqual([]);
     await expect(chat.getByRole('button', { name: 'Отправить' })).toBeDisabled();
 
     await say(chat, 'Как спланировать неделю?');
@@ -135,8 +135,8 @@ test.describe('in a plain browser', () => {
     expect(turns).toEqual(['POST /gen/chats', expect.stringMatching(/^POST \/gen\/chats\/\d+\/message$/)]);
 
     await chat.locator('.ui-model-pill').click();
-    await expectSheet(page.locator('.gen-sheet'), 'the model picker');
-    await page.locator('.gen-sheet').getByRole('button', { name: /^Gemini Pro/ }).click();
+    await expectSheet(page.locator('.studio-sheet'), 'the model picker');
+    await page.locator('.studio-sheet').getByRole('button', { name: /^Gemini Pro/ }).click();
     await expect(chat.locator('.ui-model-pill')).toHaveText('Gemini Pro ⌄');
     await say(chat, 'А если подробнее?');
     await expect(replies(chat)).toHaveCount(2);
@@ -144,8 +144,8 @@ test.describe('in a plain browser', () => {
     await expect(replies(chat).last().locator('table')).toBeVisible();
     expect(turns).toHaveLength(3);
     expect(turns[2]).toBe(turns[1]);
-    await expect(chat.locator('.agents-bubble--user')).toHaveText(['Как спланировать неделю?', 'А если подробнее?']);
-    expect(await seriousFindings(page, '.gen-chat')).toEqual([]);
+    await expect(chat.locator('.ui-bubble--user')).toHaveText(['Как спланировать неделю?', 'А если подробнее?']);
+    expect(await seriousFindings(page, '.studio-chat')).toEqual([]);
 
     // "＋": a new conversation, made on the service at its first turn.
     await chat.getByRole('button', { name: 'Новый чат' }).click();
@@ -161,7 +161,7 @@ test.describe('in a plain browser', () => {
     await field(chat).fill('посмотри');
     await attach(chat, [csvFile()]);
     await expect(field(chat)).toHaveValue('');
-    await expect(chat.locator('.agents-bubble--user')).toHaveText('📎 продажи.csv\nпосмотри');
+    await expect(chat.locator('.ui-bubble--user')).toHaveText('📎 продажи.csv\nпосмотри');
     const reply = replies(chat).last();
     await expect(reply).toContainText('строк с данными — 4, столбцов — 3');
     await expect(reply).toContainText('Сумма по столбцу «Продажи» — 2000');
@@ -181,11 +181,11 @@ test.describe('in a plain browser', () => {
     });
     const download = page.waitForEvent('download');
     await chip.click();
-    await expect(chip.locator('.gen-file-get')).toHaveText('…');
+    await expect(chip.locator('.studio-file-get')).toHaveText('…');
     letGo();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Выгрузка.xlsx');
-    await expect(chip.locator('.gen-file-get')).toHaveText('↓');
+    await expect(chip.locator('.studio-file-get')).toHaveText('↓');
     await expectWorkbook((await file.path())!);
   });
 
@@ -194,7 +194,7 @@ test.describe('in a plain browser', () => {
     const files = Array.from({ length: 7 }, (_, i): PickedFile => ({ name: `заметка-${i + 1}.txt`, mimeType: 'text/plain', buffer: Buffer.from(`строка ${i + 1}\n`) }));
     await attach(chat, files);
     await expect(replies(chat)).toHaveCount(1);
-    await expect(chat.locator('.agents-bubble--user')).toHaveText('📎 заметка-1.txt, заметка-2.txt, заметка-3.txt, заметка-4.txt, заметка-5.txt');
+    await expect(chat.locator('.ui-bubble--user')).toHaveText('📎 заметка-1.txt, заметка-2.txt, заметка-3.txt, заметка-4.txt, заметка-5.txt');
     await expect(replies(chat).last()).toContainText('заметка-5.txt');
     await expect(replies(chat).last()).not.toContainText('заметка-6.txt');
     await expect(notice(chat)).toHaveText('Взял первые 5 из 7: больше за раз нельзя.');
@@ -209,7 +209,7 @@ test.describe('in a plain browser', () => {
       await attach(chat, [{ name: 'огромный.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(20 * 1024 * 1024 + 1) }]);
       await expect(notice(chat)).toHaveText('Файл «огромный.pdf» больше 20 МБ — сожми его или пришли частями');
       await expect(field(chat)).toHaveValue('');
-      await expect(chat.locator('.agents-bubble--user')).toHaveCount(0);
+      await expect(chat.locator('.ui-bubble--user')).toHaveCount(0);
     });
 
     test('refusals read the service\'s text or the turn\'s own, and a failed message returns to the field', async ({ page, request }) => {
@@ -231,7 +231,7 @@ test.describe('in a plain browser', () => {
         await expect(chat.getByRole('button', { name: 'Прикрепить файлы' }), label).toBeEnabled();
         await field(chat).fill('');
       }
-      await expect(chat.locator('.agents-bubble--user')).toHaveCount(0);
+      await expect(chat.locator('.ui-bubble--user')).toHaveCount(0);
       await say(chat, 'а теперь?');
       await expect(replies(chat)).toHaveCount(1);
       await expect(notice(chat)).toHaveCount(0);
@@ -292,7 +292,7 @@ test.describe('inside Telegram', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('Выгрузка.xlsx');
     await expectWorkbook((await file.path())!);
-    await expect(chip.locator('.gen-file-get')).toHaveText('↓');
+    await expect(chip.locator('.studio-file-get')).toHaveText('↓');
   });
 });
 

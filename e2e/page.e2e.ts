@@ -115,14 +115,14 @@ test.describe('home screen', () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
-    const tiles = await page.locator('.agents-tile').evaluateAll((all) =>
+    const tiles = await page.locator('.ui-tile').evaluateAll((all) =>
       all.map((tile) => {
         const box = tile.getBoundingClientRect();
-        const picture = (tile.querySelector('.agents-tile-picture, .agents-tile-glyph') ?? tile).getBoundingClientRect();
-        const caption = tile.querySelector('.agents-tile-caption')!.getBoundingClientRect();
-        const title = tile.querySelector<HTMLElement>('.agents-tile-title')!;
+        const picture = (tile.querySelector('.ui-tile-picture, .ui-tile-glyph') ?? tile).getBoundingClientRect();
+        const caption = tile.querySelector('.ui-tile-caption')!.getBoundingClientRect();
+        const title = tile.querySelector<HTMLElement>('.ui-tile-title')!;
         return {
-          tile: tile.querySelector('.agents-tile-title')!.textContent,
+          tile: tile.querySelector('.ui-tile-title')!.textContent,
           inside: caption.top >= picture.top && caption.bottom <= picture.bottom + 0.5 && caption.left >= picture.left && caption.right <= picture.right + 0.5,
           lowerPart: (caption.top - box.top) / box.height >= 0.4,
           titleWhole: title.scrollHeight <= title.clientHeight + 1,
@@ -131,17 +131,17 @@ test.describe('home screen', () => {
     );
     expect(tiles.length).toBeGreaterThanOrEqual(8);
     expect(tiles.filter((t) => !t.inside || !t.lowerPart || !t.titleWhole)).toEqual([]);
-    await page.locator('.agents-grid').nth(1).scrollIntoViewIfNeeded();
+    await page.locator('.home-grid').nth(1).scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'e2e/.artifacts/screens/home-320.png' });
   });
 
   test('every tile of the Generation grid shows its own picture, none a bare glyph', async ({ page, service }) => {
     await signInDemo(page, service);
     await page.goto('/');
-    const grid = page.locator('.agents-grid').first();
+    const grid = page.locator('.home-grid').first();
     await grid.scrollIntoViewIfNeeded();
-    await expect(grid.locator('.agents-tile-glyph')).toHaveCount(0);
-    const pictures = grid.locator('.agents-tile-picture');
+    await expect(grid.locator('.ui-tile-glyph')).toHaveCount(0);
+    const pictures = grid.locator('.ui-tile-picture');
     await expect(pictures).toHaveCount(4);
     await expect
       .poll(() => pictures.evaluateAll((all) => all.map((img) => [(img as HTMLImageElement).currentSrc.split('/').pop(), (img as HTMLImageElement).naturalWidth])))
@@ -157,7 +157,7 @@ test.describe('home screen', () => {
     await signInDemo(page, service);
     await page.goto('/');
     await expect(page.getByRole('button', { name: /Звонки/ })).toHaveCount(0);
-    const grid = page.locator('.agents-grid').nth(1);
+    const grid = page.locator('.home-grid').nth(1);
     await expect(grid.getByRole('button')).toHaveCount(4);
     await grid.getByRole('button', { name: /^Ассистент/ }).click();
     await expect(page.getByRole('dialog', { name: 'Личный ассистент' })).toBeVisible();

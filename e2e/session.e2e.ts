@@ -80,7 +80,7 @@ test.describe('a page whose store refuses everything', () => {
     await expect.poll(() => answers).toEqual(expect.arrayContaining(['GET /me 200', 'GET /agents 200']));
     await app.getByRole('navigation', { name: 'Основные разделы' }).getByRole('button', { name: 'Чаты' }).click();
     await app.getByRole('main').getByRole('button', { name: /Коуч по целям/ }).click();
-    await expect(app.getByRole('dialog', { name: 'Коуч по целям' }).locator('.agents-bubble').first()).toBeVisible();
+    await expect(app.getByRole('dialog', { name: 'Коуч по целям' }).locator('.ui-bubble').first()).toBeVisible();
     expect(answers.filter((a) => a.startsWith('POST /tma/auth'))).toEqual(['POST /tma/auth 200']);
     expect(answers.filter((a) => a.endsWith(' 401'))).toEqual([]);
   });

@@ -147,7 +147,7 @@ test.describe('a session lost while layers are open', () => {
     const chat = page.getByRole('dialog', { name: 'Коуч по целям' });
     // The history, not the typing dots shown while it loads: revoking earlier would lose the
     // session on the history request instead of on the turn.
-    await expect(chat.locator('.agents-bubble:not(.agents-typing)').first()).toBeVisible();
+    await expect(chat.locator('.ui-bubble:not(.ui-typing)').first()).toBeVisible();
 
     await request.post(`${E2E.service}/dev/revoke`, { data: { refresh_token: tokens.refresh_token } });
     const input = chat.getByRole('textbox', { name: 'Сообщение' });

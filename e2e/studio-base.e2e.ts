@@ -64,7 +64,7 @@ async function makeSessions(client: Frame, kind: 'image' | 'video', titles: stri
 }
 
 /** Each studio's own chunk, loaded when it first opens. */
-const STUDIO_CHUNKS = ['gen-chat', 'gen-images', 'gen-videos'];
+const STUDIO_CHUNKS = ['model-chat', 'image-studio', 'video-studio'];
 
 const nav = (app: Page | FrameLocator) => app.getByRole('navigation', { name: 'Основные разделы' });
 
@@ -78,7 +78,7 @@ async function openStudioSessions(app: Page | FrameLocator, kind: 'image' | 'vid
   return { studio, sheet };
 }
 
-/** "/app/gen-studio-D7ynxkEP.js" → "gen-studio". */
+/** "/app/section-screen-D7ynxkEP.js" → "section-screen". */
 const chunkName = (url: string) => /\/app\/(.+)-[\w-]{8,10}\.js$/.exec(new URL(url).pathname)?.[1] ?? null;
 
 test.describe('the section screen', () => {
@@ -92,15 +92,15 @@ test.describe('the section screen', () => {
     });
     const { app } = await launch(page, service, 'browser');
     await page.waitForLoadState('load');
-    expect(chunks).not.toContain('gen');
+    expect(chunks).not.toContain('section-screen');
     for (const studio of STUDIO_CHUNKS) expect(chunks).not.toContain(studio);
 
     await nav(app).getByRole('button', { name: 'Генерация' }).click();
     const screen = page.getByRole('main');
     await expect(screen.getByRole('heading', { name: 'Генерация', level: 1 })).toBeVisible();
-    expect(chunks).toContain('gen');
+    expect(chunks).toContain('section-screen');
     for (const studio of STUDIO_CHUNKS) expect(chunks).not.toContain(studio);
-    await expect(screen.locator('.gen-studio-row')).toHaveText([
+    await expect(screen.locator('.studio-section-row')).toHaveText([
       '✨Чат с моделямиClaude, GPT, Gemini и ещё 17 — плюс разбор файлов',
       '🖼ИзображенияНарисовать по описанию или переделать своё фото',
       '🎬ВидеоVeo, Sora, Kling и Seedance — ролик по описанию',
@@ -116,7 +116,7 @@ test.describe('the section screen', () => {
       await screen.getByRole('button', { name: row }).click();
       const studio = page.getByRole('dialog', { name: dialog });
       await expect(studio).toBeVisible();
-      if (dialog === 'Изображения') expect(await seriousFindings(page, '.gen-studio')).toEqual([]);
+      if (dialog === 'Изображения') expect(await seriousFindings(page, '.studio-frame')).toEqual([]);
       await studio.getByRole('button', { name: 'Закрыть' }).click();
       await expect(studio).toBeHidden();
     }
@@ -162,9 +162,9 @@ test.describe('the studios', () => {
     await studio.getByRole('button', { name: `${first.title} ⌄` }).click();
     const picker = studio.getByRole('dialog', { name: 'Модель' });
     await expectSheet(picker, 'the model picker');
-    await expect(picker.locator('.gen-row-title b')).toHaveText(catalog.image.map((model) => model.title));
+    await expect(picker.locator('.studio-row-title b')).toHaveText(catalog.image.map((model) => model.title));
     await expect(picker.getByRole('button', { name: new RegExp(`^${first.title}`) })).toHaveAttribute('aria-current', 'true');
-    expect(await seriousFindings(page, '.gen-sheet')).toEqual([]);
+    expect(await seriousFindings(page, '.studio-sheet')).toEqual([]);
     await picker.getByRole('button', { name: new RegExp(`^${other.title}`) }).click();
     await expect(picker).toHaveCount(0);
     await expect(studio.getByRole('button', { name: `${other.title} ⌄` })).toBeVisible();
@@ -180,7 +180,7 @@ test.describe('the studios', () => {
     await page.getByRole('main').getByRole('button', { name: /^Видео/ }).click();
     const studio = page.getByRole('dialog', { name: 'Видео' });
     await studio.getByRole('button', { name: 'Модель ⌄' }).click();
-    await expect(studio.getByRole('dialog', { name: 'Модель' }).locator('.gen-row')).toHaveCount(0);
+    await expect(studio.getByRole('dialog', { name: 'Модель' }).locator('.studio-row')).toHaveCount(0);
     });
   });
 });
@@ -196,8 +196,8 @@ for (const setting of SETTINGS) {
       const launched = await launch(page, service, setting);
       const [cats] = await makeSessions(launched.client(), 'image', ['Коты', '']);
       const { studio, sheet } = await openStudioSessions(launched.app, 'image');
-      await expect(sheet.locator('.gen-row')).toHaveText(['🖼Без названия0 картинок', '🖼Коты0 картинок']);
-      if (setting === 'browser') expect(await seriousFindings(page, '.gen-sheet')).toEqual([]);
+      await expect(sheet.locator('.studio-row')).toHaveText(['🖼Без названия0 картинок', '🖼Коты0 картинок']);
+      if (setting === 'browser') expect(await seriousFindings(page, '.studio-sheet')).toEqual([]);
 
       const galleryAsked = page.waitForRequest((request) => request.url().endsWith(`/gen/assets?chat_id=${cats}`));
       await sheet.getByRole('button', { name: /^Коты/ }).click();
@@ -214,9 +214,9 @@ for (const setting of SETTINGS) {
 
       await sheet.getByRole('button', { name: 'Удалить «Коты»' }).click();
       await asking.getByRole('button', { name: 'Удалить' }).click();
-      await expect(sheet.locator('.gen-row')).toHaveText(['🖼Без названия0 картинок']);
+      await expect(sheet.locator('.studio-row')).toHaveText(['🖼Без названия0 картинок']);
       await expect(sheet).toBeVisible();
-      await expect(sheet.locator('.gen-row[aria-current="true"]')).toHaveCount(0);
+      await expect(sheet.locator('.studio-row[aria-current="true"]')).toHaveCount(0);
 
       // Back closes the whole studio, the sheet with it.
       await launched.back();
@@ -265,7 +265,7 @@ for (const setting of SETTINGS) {
       await sheet.getByRole('button', { name: 'Удалить «Первый»' }).click();
       await sheet.getByRole('button', { name: 'Удалить', exact: true }).click();
       await expect(notice).toHaveText('Сеть недоступна');
-      await expect(sheet.locator('.gen-row')).toHaveText(['🎬Второй0 роликов', '🎬Первый0 роликов']);
+      await expect(sheet.locator('.studio-row')).toHaveText(['🎬Второй0 роликов', '🎬Первый0 роликов']);
     });
     });
   });

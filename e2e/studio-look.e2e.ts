@@ -35,9 +35,9 @@ interface Look {
 function look(dialog: Locator): Promise<Look> {
   return dialog.evaluate((root): Look => {
     const box = (el: Element) => el.getBoundingClientRect();
-    const tabs = root.querySelector('.gen-tabs');
-    const intro = root.querySelector('.gen-intro')!;
-    const body = intro.closest('.gen-studio-scroll, .ui-chat-body')!;
+    const tabs = root.querySelector('.studio-tabs');
+    const intro = root.querySelector('.studio-intro')!;
+    const body = intro.closest('.studio-frame-scroll, .ui-chat-body')!;
     const middle = (r: DOMRect) => r.top + r.height / 2;
     const send = root.querySelector('button[type="submit"]')!;
     const pill = root.querySelector('.ui-model-pill')!;

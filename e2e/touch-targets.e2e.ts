@@ -32,25 +32,25 @@ const PLACES: Place[] = [
     name: "the image studio's tabs, ratios and model pill",
     open: async (page) => {
       await main(page).getByRole('button', { name: /^Изображения/ }).click();
-      await expect(page.locator('.gen-aspect').first()).toBeVisible();
-      return '.gen-images';
+      await expect(page.locator('.studio-aspect').first()).toBeVisible();
+      return '.studio-images';
     },
   },
   {
     name: "the video studio's option pills and model row",
     open: async (page) => {
       await main(page).getByRole('button', { name: /^Видео/ }).click();
-      await expect(page.locator('.gen-pill').first()).toBeVisible();
-      return '.gen-video-options, .gen-video .ui-model-pill';
+      await expect(page.locator('.studio-pill').first()).toBeVisible();
+      return '.studio-video-options, .studio-video .ui-model-pill';
     },
   },
   {
     name: "an open option pill's choices",
     open: async (page) => {
       await main(page).getByRole('button', { name: /^Видео/ }).click();
-      await page.locator('.gen-pill').first().click();
-      await expect(page.locator('.gen-pill-option').first()).toBeVisible();
-      return '.gen-pill-menu';
+      await page.locator('.studio-pill').first().click();
+      await expect(page.locator('.studio-pill-option').first()).toBeVisible();
+      return '.studio-pill-menu';
     },
   },
   {
@@ -58,7 +58,7 @@ const PLACES: Place[] = [
     open: async (page) => {
       await main(page).getByRole('button', { name: /^Чат с моделями/ }).click();
       await expect(page.locator('.ui-model-pill')).toBeVisible();
-      return '.gen-chat';
+      return '.studio-chat';
     },
   },
   {

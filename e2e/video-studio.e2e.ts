@@ -85,13 +85,13 @@ async function startJob(studio: Locator, text = 'Закат над морем') 
   await promptBox(studio).fill(text);
   await sendButton(studio).click();
   await expect(waitPanel(studio)).toContainText('Снимаю ролик…Обычно 1–3 минуты. Можно свернуть — не потеряется.');
-  await expect(studio.locator('.gen-status')).toHaveText('Снимаю…');
+  await expect(studio.locator('.studio-status')).toHaveText('Снимаю…');
 }
 
 test.describe('a job', () => {
   test('is followed every 3 s to "done", and its clip plays, lands in the gallery and the library', async ({ page, service, request }) => {
     const { telegramId, token, studio } = await opened(page, service);
-    await expect(studio.locator('.gen-intro')).toHaveText(
+    await expect(studio.locator('.studio-intro')).toHaveText(
       'Опиши сцену — и она оживётРолик на несколько секунд со звуком. Держится 7 дней — успей сохранить в галерею.',
     );
     await promptBox(studio).fill('Закат над морем');
@@ -100,7 +100,7 @@ test.describe('a job', () => {
     await expect(waitPanel(studio)).toBeVisible();
     await expect(sendButton(studio)).toBeDisabled();
     expect((await videoRequests(request, telegramId)).filter((r) => r.method === 'POST' && r.route === '/gen/videos')).toHaveLength(1);
-    expect(await seriousFindings(page, '.gen-video')).toEqual([]);
+    expect(await seriousFindings(page, '.studio-video')).toEqual([]);
 
     await page.clock.runFor(3000);
     await expect.poll(() => jobPolls(request, telegramId)).toBeGreaterThanOrEqual(1);
@@ -206,7 +206,7 @@ test.describe('a job', () => {
     const { studio } = await opened(page, service);
     // Kling 2.1 takes 2500 characters; an emoji counts two.
     await promptBox(studio).fill(`${'а'.repeat(2499)}😀`);
-    await expect(studio.locator('.gen-video-warning')).toHaveText(
+    await expect(studio.locator('.studio-video-warning')).toHaveText(
       'Описание длиннее, чем берёт Kling 2.1: 2501 символ из 2500. Сократите текст или выберите другую модель.',
     );
     await sendButton(studio).click();
@@ -273,16 +273,16 @@ test.describe('a template', () => {
     await expect(head.locator('b')).toHaveText('Реклама товара');
     // Veo 3 films the whole 8 s; Kling 2.1 (5 or 10 s) takes 5.
     await expect(studio.getByRole('button', { name: 'Veo 3 ⌄' })).toBeVisible();
-    await expect(head.locator('.gen-template-mark')).toHaveText(['Нужен стартовый кадр товара']);
+    await expect(head.locator('.studio-template-mark')).toHaveText(['Нужен стартовый кадр товара']);
     await studio.getByRole('button', { name: 'Veo 3 ⌄' }).click();
     await studio.getByRole('dialog', { name: 'Модель' }).getByRole('button', { name: /^Kling 2\.1/ }).click();
-    await expect(head.locator('.gen-template-mark')).toHaveText(['Нужен стартовый кадр товара', 'Снимем 5 с из 8']);
+    await expect(head.locator('.studio-template-mark')).toHaveText(['Нужен стартовый кадр товара', 'Снимем 5 с из 8']);
 
     await studio.getByRole('button', { name: /^Кадр|16:9|9:16|Авто/ }).first().click();
     await studio.getByRole('group', { name: 'Кадр' }).getByRole('button', { name: /^9:16/ }).click();
     await studio.getByLabel('Старт-кадр').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
     await expect(studio.getByRole('img', { name: 'Старт-кадр' })).toBeVisible();
-    await expect(head.locator('.gen-template-mark')).toHaveText(['Снимем 5 с из 8']);
+    await expect(head.locator('.studio-template-mark')).toHaveText(['Снимем 5 с из 8']);
     await expect(studio.getByRole('button', { name: 'кадр: по картинке' })).toBeDisabled();
     await sendButton(studio).click();
     await expect(waitPanel(studio)).toBeVisible();
@@ -328,7 +328,7 @@ test.describe('frames', () => {
     });
     await studio.getByLabel('Старт-кадр').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG });
     await studio.getByLabel('Конец-кадр').setInputFiles({ name: 'b.png', mimeType: 'image/png', buffer: PNG });
-    await expect(studio.locator('.gen-video-frame.is-set')).toHaveCount(2);
+    await expect(studio.locator('.studio-video-frame.is-set')).toHaveCount(2);
     expect(await live()).toBe(2);
     await studio.getByRole('button', { name: 'Убрать: Конец-кадр' }).click();
     expect(await live()).toBe(1);
@@ -336,7 +336,7 @@ test.describe('frames', () => {
     await studio.getByLabel('Конец-кадр').setInputFiles({ name: 'b.png', mimeType: 'image/png', buffer: PNG });
     await studio.getByRole('button', { name: 'Kling 2.1 ⌄' }).click();
     await studio.getByRole('dialog', { name: 'Модель' }).getByRole('button', { name: /^Sora 2/ }).click();
-    await expect(studio.locator('.gen-video-frame')).toHaveCount(1);
+    await expect(studio.locator('.studio-video-frame')).toHaveCount(1);
     expect(await live()).toBe(1);
     await studio.getByRole('button', { name: 'Закрыть' }).click();
     await expect(root.getByRole('dialog', { name: 'Видео' })).toHaveCount(0);

@@ -65,7 +65,7 @@ export async function overflowOf(root: Page | FrameLocator): Promise<string[]> {
 /** The share of its studio's height that each open studio's foot takes. */
 export async function footShares(root: Page | FrameLocator): Promise<number[]> {
   return root.locator('html').evaluate((html) =>
-    [...html.querySelectorAll('.gen-studio-foot')].map((foot) => {
+    [...html.querySelectorAll('.studio-frame-foot')].map((foot) => {
       const studio = foot.parentElement?.getBoundingClientRect().height ?? 0;
       return studio ? Math.round((foot.getBoundingClientRect().height / studio) * 100) / 100 : 0;
     }),

@@ -99,7 +99,7 @@ const SCREENS: Array<[name: string, open: (root: Root, page: Page) => Promise<Lo
     async (root) => {
       await openStudio(root, /^Изображения/);
       await root.getByRole('dialog', { name: 'Изображения' }).getByRole('button', { name: /^Мои / }).click();
-      return root.locator('.gen-sheet');
+      return root.locator('.studio-sheet');
     },
   ],
   ['video studio', async (root) => (await openStudio(root, /^Видео/), root.getByRole('dialog', { name: 'Видео' }))],
@@ -152,7 +152,7 @@ const SCREENS: Array<[name: string, open: (root: Root, page: Page) => Promise<Lo
   [
     'assistant',
     async (root) => {
-      await root.locator('.agents-grid').nth(1).getByRole('button', { name: /^Ассистент/ }).click();
+      await root.locator('.home-grid').nth(1).getByRole('button', { name: /^Ассистент/ }).click();
       return root.getByRole('dialog', { name: 'Личный ассистент' });
     },
   ],

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { dropOtherUsersSession } from './core/session.ts';
-import { installBackNavigation } from './shell/back-nav.ts';
+import { installBackNavigation } from './ui/back-nav.ts';
 import { installKeyboardFix } from './shell/page/keyboard-fix.ts';
 import { registerServiceWorker } from './shell/page/service-worker.ts';
 import { Root } from './shell/root.tsx';

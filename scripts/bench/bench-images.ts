@@ -111,8 +111,8 @@ async function attachLongest(page: Page, files: string[], tokens: { access_token
   const trace = process.env.BENCH_TRACE;
   if (trace) await page.context().browser()!.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'] });
   const startedAt = Date.now();
-  await studio.locator('input.gen-picker').setInputFiles(files);
-  await studio.getByLabel('Референсы').locator('.gen-ref').nth(ATTACHED - 1).waitFor({ timeout: 120_000 });
+  await studio.locator('input.studio-picker').setInputFiles(files);
+  await studio.getByLabel('Референсы').locator('.studio-ref').nth(ATTACHED - 1).waitFor({ timeout: 120_000 });
   const tookMs = Date.now() - startedAt;
   await page.waitForTimeout(1500);
   if (trace) await page.context().browser()!.stopTracing();

@@ -20,15 +20,15 @@ export const CPU_SLOWDOWN = 4;
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 
 export const SELECTORS = {
-  homePainted: '.agents-hero-title',
+  homePainted: '.home-hero-title',
   chatBody: '.agents-overlay .ui-chat-body',
-  liveLastBubble: '.agents-overlay .agents-bubble:not(.agents-typing)',
+  liveLastBubble: '.agents-overlay .ui-bubble:not(.ui-typing)',
   staticLastBubble: '[data-bench-last]',
   coachTile: /Коуч по целям/,
 };
 export const FIRST_MESSAGE = 'Вопрос номер 1: как лучше поступить?';
 /** One line of the conversation, as the chat draws it. */
-const LINE = '.agents-bubble';
+const LINE = '.ui-bubble';
 
 /** Whether the chat's first drawn line is the given text. */
 function firstLineIs(page: Page, text: string): Promise<boolean> {

@@ -38,7 +38,7 @@ const MODULE = /\.(tsx?|jsx?)$/;
 
 /**
  * The classes a stylesheet styles: `own` where the class stands in a selector of one compound
- * (`.gen-row.is-current`, `.ui-field::placeholder`), `inContext` where it is the styled element
+ * (`.studio-row.is-current`, `.ui-field::placeholder`), `inContext` where it is the styled element
  * of a longer selector only (`.shell-overlay .ui-overlay-head`). Classes that a selector only
  * looks at (its ancestors, `:has()` and `:not()`) are not styled by it.
  */

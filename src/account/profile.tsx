@@ -6,7 +6,7 @@
 import type { ComponentChildren } from 'preact';
 import { STANDALONE } from '../core/launch.ts';
 import type { Me, UserRecord } from '../core/session.ts';
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { EmailLink } from './email-link.tsx';
 import { LogoutRow } from './logout-row.tsx';
 import { RefBlock } from './ref-block.tsx';

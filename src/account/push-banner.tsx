@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { WEBPUSH } from '../core/launch.ts';
 import { readKey, writeKey } from '../core/storage.ts';
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { KEY_WEBPUSH_DISMISSED, notificationPermission, webPushSubscribe } from './push.ts';
 import '../ui/card.css';
 import './account.css';

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { Ic } from '../ui/ic.tsx';
 import { OverlayFrame } from '../ui/overlay-frame.tsx';
-import type { ChatRole } from '../shell/root-ctx.ts';
+import type { ChatRole } from '../ui/root-ctx.ts';
 
 interface AgentOverlayProps {
   role: ChatRole;

@@ -5,7 +5,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, json } from '../test/fake-service.ts';
-import { RootCtx, type ChatRole, type RootContext } from '../shell/root-ctx.ts';
+import { RootCtx, type ChatRole, type RootContext } from '../ui/root-ctx.ts';
 import { CHAT_BATCH, ChatView } from './chat-view.tsx';
 
 // Bubbles show plain text (no renderer), so every rendering counted here is one done ahead.
@@ -82,7 +82,7 @@ async function openLong(count: number) {
   await waitFor(() => expect(screen.getByRole('log').textContent).toContain(`Вопрос ${count - 2}`));
   // The effects of that drawing have run once the batch above is being rendered.
   await waitFor(() => expect(idle.length).toBeGreaterThan(0));
-  return () => screen.getByRole('log').querySelectorAll('.agents-bubble').length;
+  return () => screen.getByRole('log').querySelectorAll('.ui-bubble').length;
 }
 
 describe('a long history', () => {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, json, type Route } from '../test/fake-service.ts';
-import { RootCtx, type ChatRole, type RootContext } from '../shell/root-ctx.ts';
+import { RootCtx, type ChatRole, type RootContext } from '../ui/root-ctx.ts';
 import { ChatView } from './chat-view.tsx';
 
 // Rendering Markdown is the bubble's own business (tested in jsdom and Chromium); here lines show as text.
@@ -100,7 +100,7 @@ describe('agent chat', () => {
     await waitFor(() => expect(log().textContent).toContain('старый ответ'));
     if (!answerFirst) await act(async () => turn.release(json({ reply: 'Отвечаю.' })));
     await waitFor(() => expect(log().textContent).toContain('Отвечаю.'));
-    const bubbles = [...log().querySelectorAll('.agents-bubble:not(.agents-typing)')].map((b) => b.textContent);
+    const bubbles = [...log().querySelectorAll('.ui-bubble:not(.ui-typing)')].map((b) => b.textContent);
     expect(bubbles).toEqual(['старое', 'старый ответ', 'Первый вопрос', 'Отвечаю.']);
   });
 

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useRoot, type ChatRole } from '../shell/root-ctx.ts';
+import { useRoot, type ChatRole } from '../ui/root-ctx.ts';
 import { AgentOverlay } from './agent-overlay.tsx';
 import { Bubble, openLinksOutside, TypingBubble } from '../ui/chat/bubble.tsx';
 import { ChatInput } from './chat-input.tsx';

@@ -2,7 +2,7 @@ import { STANDALONE } from '../core/launch.ts';
 import { pluralRu } from '../core/plural.ts';
 import type { Agent } from '../core/session.ts';
 import type { Role } from '../shared/types.ts';
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { Ic } from '../ui/ic.tsx';
 import { chatListAgents, findRole, roleTitle } from '../ui/roles.ts';
 import '../ui/card.css';

@@ -6,7 +6,7 @@ import { api } from '../core/api.ts';
 import { readJson } from '../core/errors.ts';
 import type { AgentId } from '../core/session.ts';
 import type { Role } from '../shared/types.ts';
-import type { ChatRole } from '../shell/root-ctx.ts';
+import type { ChatRole } from '../ui/root-ctx.ts';
 
 export interface PickRoleDeps {
   /** The current role → agent map (read at the moment of the pick). */

@@ -5,7 +5,7 @@
  */
 import { useState } from 'preact/hooks';
 import type { AgentId } from '../core/session.ts';
-import type { ChatRole } from '../shell/root-ctx.ts';
+import type { ChatRole } from '../ui/root-ctx.ts';
 import { AgentOverlay } from './agent-overlay.tsx';
 import { TgAssistantForm } from './tg-assistant-form.tsx';
 import { TgAssistantStatus } from './tg-assistant-status.tsx';

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { api, apiUpload } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { shrinkPhoto } from '../core/photo.ts';
-import type { ChatRole } from '../shell/root-ctx.ts';
+import type { ChatRole } from '../ui/root-ctx.ts';
 import { addPicked, attachmentLineText, isPhotoFile, type PendingAttachment } from './attachments.ts';
 import { requestHistory, shownTail, takeChatHistory, type ChatLine, type HistoryRequest } from '../ui/chat/chat-history.ts';
 import { chatGreeting } from './chat-text.ts';

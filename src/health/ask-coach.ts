@@ -1,5 +1,5 @@
 /* Sending the user to the health trainer's chat, with a hint of what to write shown as a toast. */
-import type { RootContext } from '../shell/root-ctx.ts';
+import type { RootContext } from '../ui/root-ctx.ts';
 
 export const HINTS = {
   plan: 'Спроси тренера про план или попроси заменить упражнение',

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
-import { useBackClose } from '../shell/back-nav.ts';
+import { useBackClose } from '../ui/back-nav.ts';
 import { useModalLayer } from '../ui/modal-layer.ts';
 import { inLayer } from '../ui/layer.ts';
 import { useSheetDrag } from '../ui/sheet-drag.ts';

@@ -1,4 +1,4 @@
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { askCoach, HINTS } from './ask-coach.ts';
 import type { Meal } from './health-types.ts';
 import '../ui/card.css';

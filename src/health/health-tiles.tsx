@@ -1,4 +1,4 @@
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { askCoach, HINTS } from './ask-coach.ts';
 import { figuresOf, weightChange } from './health-format.ts';
 import type { FitnessOverview } from './health-types.ts';

@@ -1,5 +1,5 @@
 /* Home's health card: the week's plan, today's calories, weight and the diary streak at a glance. */
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { LoadFailed } from '../ui/load-failed.tsx';
 import { SectionHead } from '../ui/section-head.tsx';
 import { figuresOf } from './health-format.ts';

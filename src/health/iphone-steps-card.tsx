@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { API, IPHONE_SHORTCUT_URL } from '../core/settings.ts';
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { lastSyncText } from './health-format.ts';
 import '../ui/card.css';
 import './health.css';

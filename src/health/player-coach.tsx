@@ -28,7 +28,7 @@ export function Column({ entries, chatBusy, send, children }: { entries: Entry[]
       {entries.map((entry) => (
         <div key={entry.id} class={`health-player-entry health-player-entry--${entry.role}`}>
           {entry.role === 'own' ? (
-            <div class="agents-bubble agents-bubble--user">
+            <div class="ui-bubble ui-bubble--user">
               {entry.picture && <img class="health-player-photo" src={entry.picture} alt="Фото тренажёра" />}
               {entry.preparing && <span class="health-player-photo is-preparing" role="img" aria-label="Фото готовится" />}
               {entry.text}

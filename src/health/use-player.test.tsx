@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, json, type Route } from '../test/fake-service.ts';
-import { RootCtx, type RootContext } from '../shell/root-ctx.ts';
+import { RootCtx, type RootContext } from '../ui/root-ctx.ts';
 import type { PlanItem } from './health-types.ts';
 import { usePlayer, type TMAPlayerProps } from './use-player.ts';
 import { TMAPlayer } from './workout-player.tsx';

@@ -7,7 +7,7 @@ import type { TargetedEvent } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import type { AgentId } from '../core/session.ts';
-import { useRoot } from '../shell/root-ctx.ts';
+import { useRoot } from '../ui/root-ctx.ts';
 import { useCoach } from './coach.ts';
 import type { ExerciseDetails, Plan, PlanItem } from './health-types.ts';
 import type { Timer } from './player-hooks.ts';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, json, type Route } from '../test/fake-service.ts';
-import { RootCtx, type RootContext } from '../shell/root-ctx.ts';
+import { RootCtx, type RootContext } from '../ui/root-ctx.ts';
 import type { PlanItem } from './health-types.ts';
 import { TMAPlayer } from './workout-player.tsx';
 

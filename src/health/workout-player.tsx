@@ -5,7 +5,7 @@
  */
 import { useEffect } from 'preact/hooks';
 import { loadMarkdown } from '../ui/chat/markdown.ts';
-import { useBackClose } from '../shell/back-nav.ts';
+import { useBackClose } from '../ui/back-nav.ts';
 import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import { ExerciseCard } from './exercise-card.tsx';
 import { BottomBar, CoachChips, Column } from './player-coach.tsx';

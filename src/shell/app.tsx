@@ -17,8 +17,8 @@ export function startPush(): void {
 import { Home } from './home.tsx';
 import { makePickRole } from '../agents/pick-role.ts';
 import type { Role } from '../shared/types.ts';
-import type { Account } from './account.ts';
-import { useBackClose } from './back-nav.ts';
+import type { Account } from './session-state.ts';
+import { useBackClose } from '../ui/back-nav.ts';
 import { Header } from './header.tsx';
 import { chatsScreen, chatView, dropChatHistory, genChat, genImages, genScreen, genVideos, genViewer, healthScreen, profileScreen, prefetchChatWhenIdle, prepareChat, tgAssistant } from './layers.ts';
 import { useLazy } from '../ui/lazy.ts';
@@ -28,7 +28,7 @@ import { Nav } from './nav.tsx';
 import { ScreenTitle } from './placeholders.tsx';
 import { Sheet } from './role-sheet.tsx';
 import type { GenAsset } from '../core/asset-types.ts';
-import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from './root-ctx.ts';
+import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from '../ui/root-ctx.ts';
 import { useToast } from './toast.ts';
 import { findRole, roleTitle } from '../ui/roles.ts';
 

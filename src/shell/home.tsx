@@ -1,13 +1,13 @@
 import { STANDALONE, WEBPUSH } from '../core/launch.ts';
 import { lazyModule, useLazy } from '../ui/lazy.ts';
 import type { Role } from '../shared/types.ts';
-import { useRoot, type GenKind } from './root-ctx.ts';
+import { useRoot, type GenKind } from '../ui/root-ctx.ts';
 import { Ic } from '../ui/ic.tsx';
 import { openSite } from '../agents/open-site.ts';
 import { homeMentorRoles, ROLE_TILE, roleDesc, roleTitle } from '../ui/roles.ts';
 import { SectionHead } from '../ui/section-head.tsx';
 import { Tile } from '../ui/tile.tsx';
-import { TrendRow } from '../studio/trend-row.tsx';
+import { TrendRow } from '../studio/trends/trend-row.tsx';
 import { HomeHealthCard } from '../health/home-health-card.tsx';
 import '../ui/card.css';
 import './home.css';
@@ -43,29 +43,29 @@ function PushOffer() {
 export function Home() {
   const { openGen, openSheet, setScreen, launchRefused } = useRoot();
   return (
-    <div class="agents-home">
+    <div class="home-screen">
       {/* The screen's name for those who hear it; the logo above says it for the eye. */}
-      <h1 class="agents-home-title">Главная</h1>
+      <h1 class="home-title">Главная</h1>
       {WEBPUSH && <PushOffer />}
       {launchRefused && (
-        <p class="agents-home-notice" role="alert">
+        <p class="home-notice" role="alert">
           {LAUNCH_REFUSED_TEXT}
         </p>
       )}
       <TrendRow />
-      <button type="button" class="agents-hero" onClick={() => openGen('image')}>
-        <span class="agents-hero-veil" aria-hidden="true" />
-        <span class="agents-hero-caption">
-          <b class="agents-hero-title">Опиши — и получи</b>
-          <span class="agents-hero-line">Фото, видео и тексты — в студии.</span>
-          <span class="agents-hero-call">Попробовать →</span>
+      <button type="button" class="home-hero" onClick={() => openGen('image')}>
+        <span class="home-hero-veil" aria-hidden="true" />
+        <span class="home-hero-caption">
+          <b class="home-hero-title">Опиши — и получи</b>
+          <span class="home-hero-line">Фото, видео и тексты — в студии.</span>
+          <span class="home-hero-call">Попробовать →</span>
         </span>
       </button>
 
       <HomeHealthCard />
 
       <SectionHead title="Генерация" action="Все ›" onAction={() => setScreen('gen')} />
-      <div class="agents-grid">
+      <div class="home-grid">
         {GEN_TILES.map((tile) => (
           <Tile key={tile.title} title={tile.title} sub={tile.sub} picture={tile.picture} glyph={tile.glyph} onTap={() => openGen(tile.open)} />
         ))}
@@ -73,7 +73,7 @@ export function Home() {
       </div>
 
       <SectionHead title="Наставники" action="Все ›" onAction={openSheet} />
-      <div class="agents-grid">
+      <div class="home-grid">
         {homeMentorRoles().map((role) => (
           <RoleTile key={role.id} role={role} />
         ))}
@@ -92,11 +92,11 @@ export function RoleTile({ role }: { role: Role }) {
 export function Card({ role }: { role: Role }) {
   const { pickRole } = useRoot();
   return (
-    <button type="button" class="ui-card ui-card--compact agents-card" onClick={() => pickRole(role)}>
+    <button type="button" class="ui-card ui-card--compact home-card" onClick={() => pickRole(role)}>
       <Ic role={role} />
-      <b class="agents-card-title">{roleTitle(role)}</b>
-      <span class="agents-card-desc">{roleDesc(role)}</span>
-      <span class="agents-card-mark" aria-hidden="true">
+      <b class="home-card-title">{roleTitle(role)}</b>
+      <span class="home-card-desc">{roleDesc(role)}</span>
+      <span class="home-card-mark" aria-hidden="true">
         ›
       </span>
     </button>

@@ -93,12 +93,12 @@ export function prefetchChatWhenIdle(): () => void {
 }
 
 // The studio loads with its section screen or its first overlay, never with the first screen.
-export const genScreen = lazyModule(() => import('../studio/gen.tsx'));
-export const genImages = lazyModule(() => import('../studio/gen-images.tsx'));
-export const genVideos = lazyModule(() => import('../studio/gen-videos.tsx'));
-export const genChat = lazyModule(() => import('../studio/gen-chat.tsx'));
-export const genHistory = lazyModule(() => import('../studio/gen-history.tsx'));
-export const genViewer = lazyModule(() => import('../studio/gen-viewer.tsx'));
+export const genScreen = lazyModule(() => import('../studio/catalogue/section-screen.tsx'));
+export const genImages = lazyModule(() => import('../studio/image/image-studio.tsx'));
+export const genVideos = lazyModule(() => import('../studio/video/video-studio.tsx'));
+export const genChat = lazyModule(() => import('../studio/chat/model-chat.tsx'));
+export const genHistory = lazyModule(() => import('../studio/library/library.tsx'));
+export const genViewer = lazyModule(() => import('../studio/library/viewer.tsx'));
 
 // The chat list, the health screen and the profile load when opened.
 export const chatsScreen = lazyModule(() => import('../agents/chats.tsx'));

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import type { Screen } from './root-ctx.ts';
+import type { Screen } from '../ui/root-ctx.ts';
 
 interface NavProps {
   screen: Screen;

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { createSession, initialSignedIn, type Agent, type AgentId, type Me, type UserRecord } from '../core/session.ts';
-import type { Account } from './account.ts';
+import type { Account } from './session-state.ts';
 import { lazyModule, useLazy, type LazyModule } from '../ui/lazy.ts';
 import { ChunkFailed } from '../ui/load-failed.tsx';
 

@@ -104,7 +104,7 @@ describe('start parameter', () => {
       'GET /agents': () => json({ agents: [] }),
     });
     const { Root } = await loadWith(() => import('./root.tsx'), { host: makeHost({ startParam }) });
-    const { backDepth } = await import('./back-nav.ts');
+    const { backDepth } = await import('../ui/back-nav.ts');
     // The shell's chunk already in, as the page's preload has it: the test is not about its loading.
     await import('./app.tsx');
     render(<Root />);
@@ -125,7 +125,7 @@ describe('start parameter', () => {
       'GET /gen/trends': () => json({ items: [], kinds: [], categories: [] }),
     });
     const { Root } = await loadWith(() => import('./root.tsx'), { host: makeHost({ startParam: 'gen_video' }) });
-    const { backDepth } = await import('./back-nav.ts');
+    const { backDepth } = await import('../ui/back-nav.ts');
     await import('./app.tsx');
     render(<Root />);
     await act(async () => new Promise((done) => setTimeout(done, 20)));
@@ -146,7 +146,7 @@ describe('start parameter', () => {
       'GET /agents': () => json({}, 500),
     });
     const { Root } = await loadWith(() => import('./root.tsx'), { host: makeHost({ startParam: 'gen_music' }) });
-    const { backDepth } = await import('./back-nav.ts');
+    const { backDepth } = await import('../ui/back-nav.ts');
     // The shell's chunk already in, as the page's preload has it: the test is not about its loading.
     await import('./app.tsx');
     render(<Root />);

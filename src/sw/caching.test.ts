@@ -125,9 +125,9 @@ describe('cacheFirst', () => {
 describe('what is kept: only answers whose type fits the file', () => {
   const html = '<!doctype html><title>Вельмора</title>';
   it.each<[string, string, string, string, boolean]>([
-    ['a script', '/app/gen-images-3fa9.js', 'script', 'text/javascript; charset=utf-8', true],
-    ['the host\'s page under a script\'s name', '/app/gen-images-3fa9.js', 'script', 'text/html', false],
-    ['a script without a type', '/app/gen-images-3fa9.js', 'script', '', false],
+    ['a script', '/app/image-studio-3fa9.js', 'script', 'text/javascript; charset=utf-8', true],
+    ['the host\'s page under a script\'s name', '/app/image-studio-3fa9.js', 'script', 'text/html', false],
+    ['a script without a type', '/app/image-studio-3fa9.js', 'script', '', false],
     ['a style sheet', '/app/app-1a2b.css', 'style', 'text/css', true],
     ['the page under a style sheet\'s name', '/app/app-1a2b.css', 'style', 'text/html; charset=utf-8', false],
     ['a font', '/assets/fonts/mont-800.woff2', 'font', 'font/woff2', true],
@@ -149,7 +149,7 @@ describe('what is kept: only answers whose type fits the file', () => {
     const { map, store } = memoryStore();
     const net = network();
     net.answer(html, 200, 'text/html; charset=utf-8');
-    const response = await strategy(get('/app/gen-images-3fa9.js'), store, 10, net.deps);
+    const response = await strategy(get('/app/image-studio-3fa9.js'), store, 10, net.deps);
     expect(await response.text()).toBe(html);
     await net.settled();
     expect([...map.keys()]).toEqual([]);

@@ -18,13 +18,13 @@ describe('Ic', () => {
   ])('draws %s', (_label, props, glyph, size, fromColour) => {
     const element = badge(props);
     expect(element.textContent).toBe(glyph);
-    expect(element.style.getPropertyValue('--agents-ic-size')).toBe(size);
+    expect(element.style.getPropertyValue('--ui-ic-size')).toBe(size);
     expect(element.style.backgroundImage).toContain(fromColour);
   });
 
   it('stays out of the accessibility tree, as the role title stands beside it', () => {
     const element = badge({ role: { id: 'coach', icon: '🎯' } });
     expect(element.getAttribute('aria-hidden')).toBe('true');
-    expect(element.className).toBe('agents-ic');
+    expect(element.className).toBe('ui-ic');
   });
 });

@@ -18,9 +18,9 @@ export interface IcProps {
 export function Ic({ role, size = 46 }: IcProps) {
   // The size goes in as a custom property so the stylesheet can scale the emoji and the corners
   // with the square.
-  const style = { '--agents-ic-size': `${size}px`, backgroundImage: roleGradient(role.id) };
+  const style = { '--ui-ic-size': `${size}px`, backgroundImage: roleGradient(role.id) };
   return (
-    <span class="agents-ic" aria-hidden="true" style={style}>
+    <span class="ui-ic" aria-hidden="true" style={style}>
       {role.icon || IC_FALLBACK}
     </span>
   );

@@ -13,7 +13,7 @@ describe('a tile picture that fails to load', () => {
     expect(picture.getAttribute('loading')).toBe('lazy');
     fireEvent.error(picture);
     expect(view.container.querySelector('img')).toBeNull();
-    expect(view.container.querySelector('.agents-tile-glyph')).not.toBeNull();
+    expect(view.container.querySelector('.ui-tile-glyph')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /Чат с моделями/ }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

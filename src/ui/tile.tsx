@@ -16,10 +16,10 @@ export interface TileProps {
 export function Tile({ picture, glyph, title, sub, badge, wide, onTap }: TileProps) {
   const [broken, setBroken] = useState(false);
   return (
-    <button type="button" class={`agents-tile${wide ? ' is-wide' : ''}`} onClick={onTap}>
+    <button type="button" class={`ui-tile${wide ? ' is-wide' : ''}`} onClick={onTap}>
       {picture && !broken ? (
         <img
-          class="agents-tile-picture"
+          class="ui-tile-picture"
           src={`assets/tiles/${picture}.webp`}
           alt=""
           loading="lazy"
@@ -27,15 +27,15 @@ export function Tile({ picture, glyph, title, sub, badge, wide, onTap }: TilePro
           onError={() => setBroken(true)}
         />
       ) : (
-        <span class="agents-tile-glyph" aria-hidden="true">
+        <span class="ui-tile-glyph" aria-hidden="true">
           {glyph}
         </span>
       )}
-      <span class="agents-tile-veil" aria-hidden="true" />
-      {badge && <span class="agents-tile-badge">{badge}</span>}
-      <span class="agents-tile-caption">
-        <b class="agents-tile-title">{title}</b>
-        {sub && <span class="agents-tile-sub">{sub}</span>}
+      <span class="ui-tile-veil" aria-hidden="true" />
+      {badge && <span class="ui-tile-badge">{badge}</span>}
+      <span class="ui-tile-caption">
+        <b class="ui-tile-title">{title}</b>
+        {sub && <span class="ui-tile-sub">{sub}</span>}
       </span>
     </button>
   );

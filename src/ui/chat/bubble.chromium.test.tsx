@@ -130,8 +130,8 @@ describe('Bubble lines', () => {
   beforeEach(() => loadMarkdown());
 
   it.each([
-    ['a user line, never Markdown', { role: 'user', text: '**звёздочки** <b>тег</b>\n[QR: а|б]' }, 'agents-bubble--user', '**звёздочки** <b>тег</b>\n[QR: а|б]'],
-    ['an error line, never Markdown', { role: 'bot', err: true, text: 'Не удалось отправить, **попробуй** ещё' }, 'agents-bubble--err', 'Не удалось отправить, **попробуй** ещё'],
+    ['a user line, never Markdown', { role: 'user', text: '**звёздочки** <b>тег</b>\n[QR: а|б]' }, 'ui-bubble--user', '**звёздочки** <b>тег</b>\n[QR: а|б]'],
+    ['an error line, never Markdown', { role: 'bot', err: true, text: 'Не удалось отправить, **попробуй** ещё' }, 'ui-bubble--err', 'Не удалось отправить, **попробуй** ещё'],
   ])('%s', (_label, line, kind, text) => {
     const bubble = bubbleOf(line);
     expect(bubble.classList).toContain(kind);
@@ -160,7 +160,7 @@ describe('Bubble lines', () => {
 
   it.each(['bot', 'assistant', 'coach'])('draws a line of role "%s" as the agent\'s, cleaned and rendered', (role) => {
     const bubble = bubbleOf({ role, text: 'Готово.\ntool call: x\n```json\n{"plan_id": 3}\n```\n\n- раз\n- два [QR: Ещё|Хватит]' });
-    expect(bubble.classList).toContain('agents-bubble--bot');
+    expect(bubble.classList).toContain('ui-bubble--bot');
     expect(bubble.querySelectorAll('li')).toHaveLength(2);
     expect(bubble.textContent).not.toMatch(/tool|plan_id|QR/);
   });
@@ -190,7 +190,7 @@ describe('Bubble layout on a phone', () => {
       'https://example.com/a/very/long/address/that/has/no/spaces/at/all/and/goes/on/and/on',
     ].join('\n');
     render(<Bubble line={{ role: 'bot', text }} />, { container: column });
-    const bubble = column.querySelector<HTMLElement>('.agents-bubble')!;
+    const bubble = column.querySelector<HTMLElement>('.ui-bubble')!;
     expect(bubble.getBoundingClientRect().width).toBeLessThanOrEqual(360 * 0.82 + 0.5);
     expect(bubble.scrollWidth).toBeLessThanOrEqual(bubble.clientWidth);
     for (const wide of [bubble.querySelector('table')!, bubble.querySelector('pre')!]) {
@@ -210,7 +210,7 @@ describe('Bubble layout on a phone', () => {
       </>,
       { container: column },
     );
-    const [user, bot] = [...column.querySelectorAll('.agents-bubble')].map((b) => b.getBoundingClientRect());
+    const [user, bot] = [...column.querySelectorAll('.ui-bubble')].map((b) => b.getBoundingClientRect());
     const edges = column.getBoundingClientRect();
     expect(user!.right).toBeCloseTo(edges.right, 0);
     expect(bot!.left).toBeCloseTo(edges.left, 0);
@@ -228,13 +228,13 @@ describe('TypingBubble', () => {
     const { container } = render(<TypingBubble />);
     const status = container.querySelector('[role="status"]');
     expect(status?.getAttribute('aria-label')).toBe('Печатает…');
-    return [...container.querySelectorAll<HTMLElement>('.agents-typing-dot')];
+    return [...container.querySelectorAll<HTMLElement>('.ui-typing-dot')];
   }
 
   it('pulses three dots', () => {
     const all = dots();
     expect(all).toHaveLength(3);
-    expect(all.map((dot) => getComputedStyle(dot).animationName)).toEqual(Array(3).fill('agents-typing-pulse'));
+    expect(all.map((dot) => getComputedStyle(dot).animationName)).toEqual(Array(3).fill('ui-typing-pulse'));
   });
 
   it('holds them still when the user asks for less motion', async () => {

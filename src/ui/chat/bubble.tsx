@@ -37,9 +37,9 @@ export interface BubbleProps {
  * unchanged and wrap it in a memo; the Markdown of a reply is rendered once per text.
  */
 export function Bubble({ line }: BubbleProps) {
-  if (line.role === 'user') return <div class="agents-bubble agents-bubble--user">{line.text}</div>;
+  if (line.role === 'user') return <div class="ui-bubble ui-bubble--user">{line.text}</div>;
   // Error lines are ours, never Markdown: a failure must not look like the agent's answer.
-  if (line.err) return <div class="agents-bubble agents-bubble--bot agents-bubble--err">{line.text}</div>;
+  if (line.err) return <div class="ui-bubble ui-bubble--bot ui-bubble--err">{line.text}</div>;
   return <ReplyBubble text={line.text} />;
 }
 
@@ -49,7 +49,7 @@ function ReplyBubble({ text }: { text: string }) {
   const html = useMemo(() => (ready && shown ? mdHtml(shown) : null), [ready, shown]);
   // A reply that was only a quick-reply marker (or nothing) has nothing to say: its buttons follow alone.
   if (!shown) return null;
-  if (!html) return <div class="agents-bubble agents-bubble--bot">{shown}</div>;
-  return <div class="agents-bubble agents-bubble--bot agents-bubble--md" dangerouslySetInnerHTML={{ __html: html }} />;
+  if (!html) return <div class="ui-bubble ui-bubble--bot">{shown}</div>;
+  return <div class="ui-bubble ui-bubble--bot ui-bubble--md" dangerouslySetInnerHTML={{ __html: html }} />;
 }
 

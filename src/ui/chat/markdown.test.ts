@@ -57,7 +57,7 @@ describe('mdHtml', () => {
       ['a style sheet after text', 'Текст<style>* { display: none }</style>'],
       ['a full-screen link over the app', '<a href="https://evil.example" style="position:fixed;inset:0;z-index:9999;opacity:0">x</a>'],
       ['a script address in a style', '<div style="background:url(javascript:alert(1))">x</div>'],
-      ["borrowed app classes and ids", '<div class="agents-bubble--user" id="tma-root" name="x">x</div>'],
+      ["borrowed app classes and ids", '<div class="ui-bubble--user" id="tma-root" name="x">x</div>'],
       ['handlers on ordinary elements', '<p onclick="window.__pwned = 1" onmouseover="window.__pwned = 1">x</p>'],
       ['a details toggle handler', '<details open ontoggle="window.__pwned = 1"><summary>a</summary>b</details>'],
       ['a plugin object and embed', '<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)">'],
