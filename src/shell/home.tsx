@@ -9,6 +9,7 @@ import { SectionHead } from '../ui/section-head.tsx';
 import { Tile } from '../ui/tile.tsx';
 import { TrendRow } from '../studio/trend-row.tsx';
 import { HomeHealthCard } from '../health/home-health-card.tsx';
+import { warmRoleSheet } from './role-sheet-host.tsx';
 import './home.css';
 
 interface GenTile {
@@ -71,7 +72,7 @@ export function Home() {
         {!STANDALONE && <Tile wide title="Звонки" sub="Разбор записей из АТС" picture="gen-calls" badge="На сайте" onTap={() => openSite()} />}
       </div>
 
-      <SectionHead title="Наставники" action="Все ›" onAction={openSheet} />
+      <SectionHead title="Наставники" action="Все ›" onAction={openSheet} onPress={warmRoleSheet} />
       <div class="agents-grid">
         {homeMentorRoles().map((role) => (
           <RoleTile key={role.id} role={role} />
