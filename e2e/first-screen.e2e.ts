@@ -20,7 +20,12 @@ const HOME = [...ENTRY, 'app', 'rolldown-runtime'];
  * bubbles use them too) and the Markdown code.
  */
 const IDLE_CHAT_CODE = new Set(['markdown', 'markdown-engine', 'chat-history', 'reply-text']);
-const firstLoad = (js: Set<string>) => [...js].filter((name) => !IDLE_CHAT_CODE.has(name)).sort();
+/** The role picker's code, fetched once the browser idles too (e2e/first-frame.e2e.ts: not sooner). */
+const IDLE_SHEET_CODE = new Set(['role-sheet', 'sheet-drag']);
+/** The health card's wording, asked for with the card's data (the demo user has a fitness mentor). */
+const WITH_CARD_DATA = new Set(['health-format', 'plural']);
+const firstLoad = (js: Set<string>) =>
+  [...js].filter((name) => !IDLE_CHAT_CODE.has(name) && !IDLE_SHEET_CODE.has(name) && !WITH_CARD_DATA.has(name)).sort();
 
 /** "/app/chat-view-D7ynxkEP.js" → "chat-view": the chunk's name without its hash. */
 const chunkName = (url: string) => /\/app\/(.+)-[\w-]{8,10}\.(?:js|css)$/.exec(new URL(url).pathname)?.[1] ?? null;
@@ -82,10 +87,13 @@ test.describe('the first screen', () => {
     expect(await headLinks(page, 'modulepreload')).toContainEqual(expect.stringMatching(/^\/app\/app-.+\.js$/));
     expect(await headLinks(page, 'stylesheet')).toContainEqual(expect.stringMatching(/^\/app\/app-.+\.css$/));
 
-    // The hero is a CSS background, the logo drawn by script: the preloads must name the very pictures shown.
+    // The hero is a CSS background, the logo drawn by script, the first row's covers drawn from
+    // the templates built into the page: the preloads must name the very pictures shown.
     const hero = await page.locator('.home-hero').evaluate((el) => getComputedStyle(el).backgroundImage);
     const logo = await page.locator('img.shell-logo').evaluate((el) => (el as HTMLImageElement).src);
-    expect(await imagePreloads(page)).toEqual([logo, hero.replace(/^url\("(.*)"\)$/, '$1')].sort());
+    const covers = await page.locator('img.studio-trend-cover').evaluateAll((els) => els.slice(0, 3).map((el) => (el as HTMLImageElement).src));
+    expect(covers).toHaveLength(3);
+    expect(await imagePreloads(page)).toEqual([logo, hero.replace(/^url\("(.*)"\)$/, '$1'), ...covers].sort());
     expect(await headLinks(page, 'preconnect')).toEqual([E2E.service]);
   });
 

@@ -420,4 +420,23 @@ test.describe('the home card', () => {
     await page.goto('/');
     await expect(page.locator('.health-home-card')).toHaveText('—план недели—ккал сегодня—вес, кг—серия');
   });
+
+  test.describe('when its wording’s code does not arrive', () => {
+    // Requests the worker answers never reach the page's routes.
+    test.use({ serviceWorkers: 'block', allowedConsole: [/Failed to load resource/] });
+
+    test('dashes and the failure line, whose retry brings the figures', async ({ page, service }) => {
+      await userIn(page, service, 'rich');
+      let fail = true;
+      await page.route(/\/app\/health-format-[\w-]{8,10}\.js$/, (route) => (fail ? route.abort() : route.continue()));
+      await page.goto('/');
+      const home = page.locator('.health-home');
+      await expect(home.getByText('Не удалось загрузить — проверьте интернет.')).toBeVisible();
+      await expect(page.locator('.health-home-card')).toHaveText('—план недели—ккал сегодня—вес, кг—серия');
+      fail = false;
+      await home.getByRole('button', { name: 'Повторить' }).click();
+      await expect(page.locator('.health-home-card')).toHaveText('33%план недели1020/2100ккал сегодня82.4вес, кг3 дн.серия');
+      await expect(home.getByText('Не удалось загрузить — проверьте интернет.')).toHaveCount(0);
+    });
+  });
 });

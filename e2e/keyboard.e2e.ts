@@ -117,7 +117,12 @@ const LAYERS: LayerCase[] = [
   },
 ];
 
-const inertElements = (page: Page) => page.locator('[inert]').evaluateAll((els) => els.map((el) => `${el.tagName}.${el.className}`));
+/**
+ * What is inert in the page. Not the closed role picker, inert by its own choice: its code arrives
+ * when the browser idles, so whether it is in the page yet depends on the moment, not on a layer.
+ */
+const inertElements = (page: Page) =>
+  page.locator('[inert]:not(.shell-sheet-layer:not(.is-open))').evaluateAll((els) => els.map((el) => `${el.tagName}.${el.className}`));
 
 /** Tab, then Shift+Tab, once more than the layer has stops, so that each goes round: focus never leaves it. */
 async function expectTabHeld(page: Page, layer: Locator): Promise<void> {

@@ -15,6 +15,8 @@ import { build, buildSync, type BuildOptions, type OutputFile } from 'esbuild';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { HINTS_ELEMENT_ID, type FirstScreenHints, type Hint } from '../../src/shell/page/first-screen.ts';
 import { precacheList, staticImports } from './first-screen.ts';
+import { FIRST_TRENDS_ELEMENT_ID, parseFirstTrends, type FirstTrends } from '../../src/studio/trends/first-trends.ts';
+import { trendCover } from '../../src/studio/trends/trend-types.ts';
 
 const TELEGRAM_WEB_ORIGIN = 'https://web.telegram.org';
 const DEV_HOST_ORIGIN = 'http://localhost:8000';
@@ -25,6 +27,13 @@ const SERVICE_WORKER_FILE = 'sw.js';
 const HERO_PICTURE = '/assets/tiles/hero.webp';
 const SIGN_IN_MODULE = '/src/shell/login-screen.tsx';
 const SHELL_MODULE = '/src/shell/app.tsx';
+const FIRST_TRENDS_FILE = 'src/studio/trends/first-trends.json';
+
+function readFirstTrends(): FirstTrends {
+  const first = parseFirstTrends(readFileSync(FIRST_TRENDS_FILE, 'utf8'));
+  if (!first) throw new Error(`${FIRST_TRENDS_FILE} holds no templates: run npm run make:covers`);
+  return first;
+}
 
 interface Options {
   command: 'build' | 'serve';
@@ -134,11 +143,19 @@ function closure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
 }
 
 /**
+ * Home's largest pictures, the covers of its trend strip's first row: the templates built into the
+ * page (src/studio/trends/first-trends.ts) are the ones it draws first, so their covers need not wait for
+ * the scripts and the list.
+ */
+const firstCovers = (first: FirstTrends): Hint[] =>
+  first.items.map((trend) => ({ rel: 'preload', as: 'image', href: `/${trendCover(trend.id)}`, fetchpriority: 'high' }));
+
+/**
  * Both first screens are chunks of their own beside the entry: the signed-in shell (home) and the
  * sign-in screen. Each gets its modules and styles beyond the entry's preloaded, so it paints off
- * the same round of requests as the entry; home also wants its hero early.
+ * the same round of requests as the entry; home also wants its first covers and its hero early.
  */
-export function firstScreenHints(bundle: OutputBundle): FirstScreenHints {
+export function firstScreenHints(bundle: OutputBundle, first: FirstTrends = readFirstTrends()): FirstScreenHints {
   const entry = chunks(bundle).find((chunk) => chunk.isEntry && chunk.name === 'index');
   if (!entry) throw new Error('the entry did not build');
   const loaded = closure(bundle, entry);
@@ -157,7 +174,7 @@ export function firstScreenHints(bundle: OutputBundle): FirstScreenHints {
     ];
   };
   return {
-    home: [{ rel: 'preload', as: 'image', href: HERO_PICTURE, fetchpriority: 'high' }, ...hintsFor(SHELL_MODULE)],
+    home: [...firstCovers(first), { rel: 'preload', as: 'image', href: HERO_PICTURE, fetchpriority: 'high' }, ...hintsFor(SHELL_MODULE)],
     signIn: hintsFor(SIGN_IN_MODULE),
   };
 }
@@ -244,6 +261,8 @@ export function pageScripts(options: Options): Plugin {
         const inline = dev ? [] : [firstScreenCode];
         const tags: HtmlTagDescriptor[] = [
           { tag: 'meta', attrs: { charset: 'UTF-8' }, injectTo: 'head-prepend' },
+          // Home's first templates, drawn before the list answers (src/studio/trends/first-trends.ts).
+          { tag: 'script', attrs: { type: 'application/json', id: FIRST_TRENDS_ELEMENT_ID }, children: jsonBlock(readFirstTrends()), injectTo: 'head' },
         ];
         if (!dev && ctx.bundle) {
           tags.push({

@@ -20,13 +20,13 @@ import type { Role } from '../shared/types.ts';
 import type { Account } from './session-state.ts';
 import { useBackClose } from '../ui/back-nav.ts';
 import { Header } from './header.tsx';
-import { chatsScreen, chatView, dropChatHistory, genChat, genImages, genScreen, genVideos, genViewer, healthScreen, profileScreen, prefetchChatWhenIdle, prepareChat, tgAssistant } from './layers.ts';
+import { chatsScreen, chatView, dropChatHistory, genChat, genImages, genScreen, genVideos, genViewer, healthScreen, profileScreen, prefetchChatWhenIdle, prepareChat, tgAssistant, whenIdleAfterLoad } from './layers.ts';
 import { useLazy } from '../ui/lazy.ts';
 import { LayerFailed } from '../ui/layer-failed.tsx';
 import { ChunkFailed } from '../ui/load-failed.tsx';
 import { Nav } from './nav.tsx';
 import { ScreenTitle } from './placeholders.tsx';
-import { Sheet } from './role-sheet.tsx';
+import { RoleSheet, warmRoleSheet } from './role-sheet-host.tsx';
 import type { GenAsset } from '../core/asset-types.ts';
 import { RootCtx, type ChatRole, type GenKind, type RootContext, type Screen, type TrendRef, type ViewerItem } from '../ui/root-ctx.ts';
 import { useToast } from './toast.ts';
@@ -128,6 +128,7 @@ export function App({ account }: { account: Account }) {
     if (!chatRole) dropChatHistory();
   }, [chatRole]);
   useEffect(() => (signedIn ? prefetchChatWhenIdle() : undefined), [signedIn]);
+  useEffect(() => (signedIn ? whenIdleAfterLoad(warmRoleSheet) : undefined), [signedIn]);
   const closeAssistant = useCallback(() => setAssistantRole(null), []);
 
   // Loaded when first wanted; until then the layer is open but not yet drawn.
@@ -209,7 +210,7 @@ export function App({ account }: { account: Account }) {
         )}
       </main>
       <Nav screen={screen} setScreen={setScreen} openSheet={openSheet} />
-      <Sheet open={sheetOpen} close={closeSheet} pick={pickRole} />
+      <RoleSheet open={sheetOpen} close={closeSheet} pick={pickRole} />
       {chatRole &&
         (chat ? (
           <chat.ChatView key={String(chatRole.agent_id)} layer={1} role={chatRole} close={closeChat} />

@@ -10,6 +10,7 @@ import { Tile } from '../ui/tile.tsx';
 import { TrendRow } from '../studio/trends/trend-row.tsx';
 import { HomeHealthCard } from '../health/home-health-card.tsx';
 import '../ui/card.css';
+import { warmRoleSheet } from './role-sheet-host.tsx';
 import './home.css';
 
 interface GenTile {
@@ -72,7 +73,7 @@ export function Home() {
         {!STANDALONE && <Tile wide title="Звонки" sub="Разбор записей из АТС" picture="gen-calls" badge="На сайте" onTap={() => openSite()} />}
       </div>
 
-      <SectionHead title="Наставники" action="Все ›" onAction={openSheet} />
+      <SectionHead title="Наставники" action="Все ›" onAction={openSheet} onPress={warmRoleSheet} />
       <div class="home-grid">
         {homeMentorRoles().map((role) => (
           <RoleTile key={role.id} role={role} />

@@ -63,24 +63,35 @@ function preloadModule(href: string): HTMLLinkElement | undefined {
  * a caller that goes away first.
  */
 export function prefetchChatWhenIdle(): () => void {
-  let cancelIdle: (() => void) | null = null;
-  const prefetch = () => {
+  let cancelled = false;
+  let cancelSetUp: (() => void) | null = null;
+  const cancelPrefetch = whenIdleAfterLoad(() => {
     void chatHistory.load();
     const link = preloadModule(MARKDOWN_ENGINE_URL);
     void markdown.load().then((module) => {
-      // None once cancelled.
-      if (cancelIdle && module) cancelIdle = module.loadMarkdownWhenIdle(link);
+      if (!cancelled && module) cancelSetUp = module.loadMarkdownWhenIdle(link);
     });
+  });
+  return () => {
+    cancelled = true;
+    cancelPrefetch();
+    cancelSetUp?.();
+    cancelSetUp = null;
   };
+}
+
+/** Runs `task` once the page has loaded and the browser idles; gives the cancel. */
+export function whenIdleAfterLoad(task: () => void): () => void {
+  let cancelIdle: (() => void) | null = null;
   const whenIdle = () => {
     window.removeEventListener('load', whenIdle);
     if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(prefetch, { timeout: IDLE_PREFETCH_LATEST_MS });
+      const id = requestIdleCallback(task, { timeout: IDLE_PREFETCH_LATEST_MS });
       cancelIdle = () => cancelIdleCallback(id);
       return;
     }
     // Safari has no idle callbacks: a pause after the first screen stands in.
-    const timer = setTimeout(prefetch, IDLE_PREFETCH_FALLBACK_MS);
+    const timer = setTimeout(task, IDLE_PREFETCH_FALLBACK_MS);
     cancelIdle = () => clearTimeout(timer);
   };
   if (document.readyState === 'complete') whenIdle();

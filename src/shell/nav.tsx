@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { Screen } from '../ui/root-ctx.ts';
+import { warmRoleSheet } from './role-sheet-host.tsx';
 
 interface NavProps {
   screen: Screen;
@@ -47,7 +48,7 @@ export function Nav({ screen, setScreen, openSheet }: NavProps) {
       {item(first)}
       {item(second)}
       <div class="shell-nav-centre">
-        <button type="button" class="shell-nav-pick" aria-label="Выбрать наставника" onClick={openSheet}>
+        <button type="button" class="shell-nav-pick" aria-label="Выбрать наставника" onPointerDown={warmRoleSheet} onClick={openSheet}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M12 5v14M5 12h14" />
           </svg>

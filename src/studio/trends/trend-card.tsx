@@ -1,22 +1,23 @@
 import { useState } from 'preact/hooks';
 import { trendPhotoSubject } from './trend-text.ts';
-import type { Trend } from './trend-types.ts';
+import { trendCover, type Trend } from './trend-types.ts';
 import './trends.css';
 
 export interface TrendCardProps {
   t: Trend;
   /** Shows the "Создать →" call under the caption. */
   cta?: boolean;
+  /** A card of the first row a phone shows: its cover loads at once, before the other pictures. */
+  first?: boolean;
   /** -1 for all but one card of a strip or a grid, which is one stop of the Tab key. */
   tabIndex?: 0 | -1;
   onClick(event: MouseEvent): void;
 }
 
-/** Where a template's cover lives: a static file beside the page, named by the template id. */
-export const trendCover = (id: string) => `assets/trends/${encodeURIComponent(id)}.webp`;
+export { trendCover };
 
 /** One template: its cover under a veil, the marks in opposite top corners, the caption below. */
-export function TrendCard({ t, cta, tabIndex, onClick }: TrendCardProps) {
+export function TrendCard({ t, cta, first, tabIndex, onClick }: TrendCardProps) {
   const [broken, setBroken] = useState(false);
   const secs = typeof t.secs === 'number' && t.secs > 0 ? t.secs : 0;
   return (
@@ -26,10 +27,10 @@ export function TrendCard({ t, cta, tabIndex, onClick }: TrendCardProps) {
           class="studio-trend-cover"
           src={trendCover(t.id)}
           alt=""
-          loading="lazy"
+          // The first row is the screen's largest picture; the rest come after what the screen paints first.
+          loading={first ? 'eager' : 'lazy'}
           decoding="async"
-          // Covers come after what the screen paints first (the hero above all).
-          fetchpriority="low"
+          fetchpriority={first ? 'high' : 'low'}
           draggable={false}
           onError={() => setBroken(true)}
         />

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { useRoot } from '../../ui/root-ctx.ts';
 import { useRoving } from '../../ui/roving.ts';
 import { useDragScroll } from './drag-scroll.ts';
+import { FIRST_ROW_CARDS, firstTrends } from './first-trends.ts';
 import { TrendCard } from './trend-card.tsx';
 import { useTrends } from './use-trends.ts';
 import '../../ui/section-head.css';
@@ -21,7 +22,10 @@ export function TrendRow() {
   const { openTrend, setScreen } = useRoot();
   const { data, error } = useTrends();
   const row = useDragScroll<HTMLDivElement>();
-  const items = data?.items ?? [];
+  // Nothing cached and no answer yet: the templates built into the client stand in.
+  const first = !data && !error ? firstTrends() : null;
+  const items = data?.items ?? first?.items ?? [];
+  const total = first ? first.total : items.length;
   const drawn = useGrowingCount(items.length);
   const roving = useRoving(drawn, 'row');
   if (!items.length) return data || error ? null : <TrendRowHolder />;
@@ -42,7 +46,7 @@ export function TrendRow() {
           Тренды
         </h2>
         <button type="button" class="ui-section-all" onClick={() => setScreen('gen')}>
-          {`Все ${items.length} ›`}
+          {`Все ${total} ›`}
         </button>
       </div>
       <div class="studio-trends-strip">
@@ -58,7 +62,14 @@ export function TrendRow() {
           onFocusIn={roving.onFocusIn}
         >
           {items.slice(0, drawn).map((item, i) => (
-            <TrendCard key={item.id} t={item} cta tabIndex={roving.tabIndexOf(i)} onClick={(event) => row.wasDrag(event) || openTrend(item)} />
+            <TrendCard
+              key={item.id}
+              t={item}
+              cta
+              first={i < FIRST_ROW_CARDS}
+              tabIndex={roving.tabIndexOf(i)}
+              onClick={(event) => row.wasDrag(event) || openTrend(item)}
+            />
           ))}
         </div>
         {/* The mouse's arrows; the keyboard has its own inside the strip. */}

@@ -46,6 +46,9 @@ export interface TrendList {
   categories: TrendCategory[];
 }
 
+/** Where a template's cover lives: a static file beside the page, named by the template id. */
+export const trendCover = (id: string) => `assets/trends/${encodeURIComponent(id)}.webp`;
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const hasIdAndTitle = (value: unknown): value is { id: string; title: string } =>
   isRecord(value) && typeof value.id === 'string' && value.id !== '' && typeof value.title === 'string';
