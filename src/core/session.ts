@@ -14,6 +14,7 @@ import { readJson } from './errors.ts';
 import { launchData, setWriteAsked, STANDALONE, TG_USER } from './launch.ts';
 import { KEY_ACCESS, KEY_REFRESH, KEY_USER, readKey, removeKey, SESSION_KEYS, writeKey } from './storage.ts';
 import { TG } from '../bridges/telegram.ts';
+import { isRecord } from './is-record.ts';
 
 export const PAGE_COLOUR = '#0a0f1c';
 /** Pause before the one more profile load after a sign-in whose first load failed. */
@@ -67,7 +68,7 @@ export function readStoredUser(): UserRecord | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+    return isRecord(value) ? (value as UserRecord) : null;
   } catch {
     return null;
   }

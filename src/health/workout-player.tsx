@@ -17,6 +17,7 @@ import { inLayer } from '../ui/layer.ts';
 import { useCoach, type Entry } from './coach.ts';
 import { choiceText, machineBusyText, noMachineText, tooHeavyText } from './coach-texts.ts';
 import { PICTURE_STEP_MS } from './exercise-sheet.tsx';
+import { readExerciseDetails, readFinishAnswer, type FinishAnswer } from './health-answers.ts';
 import type { ExerciseDetails, Plan, PlanItem } from './health-types.ts';
 import { useCarousel, useCountdown, useWakeLock, type Timer } from './player-hooks.ts';
 import {
@@ -38,12 +39,7 @@ import './health.css';
 import './workout-player.css';
 import '../ui/hit-area.css';
 
-export interface FinishAnswer {
-  sets: number;
-  volume_kg: number;
-  duration_min?: number | null;
-  summary?: string | null;
-}
+export type { FinishAnswer };
 
 export interface TMAPlayerProps {
   plan: Plan;
@@ -114,9 +110,9 @@ export function TMAPlayer(props: TMAPlayerProps) {
       try {
         const response = await api(`/api/fitness/exercises/${encodeURIComponent(exerciseKey)}`);
         if (!response.ok) return;
-        const body = (await response.json()) as Partial<ExerciseDetails>;
-        if (!wanted || !live.current) return;
-        setDetails({ images: Array.isArray(body.images) ? body.images : [], steps: Array.isArray(body.steps) ? body.steps : [] });
+        const read = readExerciseDetails(await response.json());
+        if (!read || !wanted || !live.current) return;
+        setDetails(read);
       } catch {
         // The card stays without pictures and technique.
       }
@@ -170,8 +166,8 @@ export function TMAPlayer(props: TMAPlayerProps) {
         root.toast(PLAYER_TEXTS.finishRefused);
         return;
       }
-      const body = (await response.json()) as FinishAnswer;
-      if (!body || typeof body !== 'object') throw new Error('unreadable');
+      const body = readFinishAnswer(await response.json());
+      if (!body) throw new Error('unreadable');
       if (live.current) setFinished(body);
     } catch {
       if (live.current) root.toast(PLAYER_TEXTS.finishOffline);

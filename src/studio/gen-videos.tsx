@@ -31,6 +31,7 @@ import { maybeAskWriteAccess } from './write-access.ts';
 import './studio.css';
 import './video-studio.css';
 import '../ui/hit-area.css';
+import { isRecord } from '../core/records.ts';
 
 const DEFAULT_RETENTION_DAYS = 10;
 const FRAME_TYPES = 'image/jpeg,image/png,image/webp';
@@ -494,10 +495,6 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
       {sheet === 'sessions' && <GenSessions kind="video" current={session} pick={pickSession} close={() => setSheet(null)} />}
     </StudioFrame>
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isRecordWithText<K extends string>(value: unknown, key: K): value is Record<K, string> {
