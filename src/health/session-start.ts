@@ -142,9 +142,9 @@ export async function startSession(plan: Plan, now: Date = new Date()): Promise<
 }
 
 /** The running session, null when none runs, undefined when the check failed (the caller keeps what it had). */
-export async function activeSession(): Promise<ActiveSession | null | undefined> {
+export async function activeSession(signal?: AbortSignal): Promise<ActiveSession | null | undefined> {
   try {
-    const response = await api('/api/fitness/session/active');
+    const response = await api('/api/fitness/session/active', { signal });
     if (!response.ok) return undefined;
     const body: unknown = await response.json();
     if (!isRecord(body)) return undefined;

@@ -126,6 +126,15 @@ describe('useLoad: failures keep the data', () => {
     expect(result.current).toMatchObject({ data, error, loading });
   });
 
+  it('reload given straight to a button keeps the failure shown (the click is no retry)', async () => {
+    const { loads, result } = mount();
+    loads.call(0).fail(boom);
+    await settle();
+    const onClick = result.current.reload as (event: Event) => void;
+    await act(() => onClick(new Event('click')));
+    expect(result.current).toMatchObject({ error: boom, loading: true });
+  });
+
   it('a failure that carries no value still reads as a failure', async () => {
     const { loads, result } = mount();
     loads.call(0).fail(undefined);

@@ -95,5 +95,8 @@ export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>, keys: read
   }, [enabled, foreground, start, ...keys]);
 
   const update = useCallback((change: (data: T | undefined) => T | undefined) => setState((now) => ({ ...now, data: change(now.data) })), []);
-  return { ...state, reload: () => start(), retry: () => start(true), update };
+  // Stable, so that callers may list them among their own hooks' dependencies.
+  const reload = useCallback(() => start(), [start]);
+  const retry = useCallback(() => start(true), [start]);
+  return { ...state, reload, retry, update };
 }
