@@ -155,7 +155,7 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
       const response = await api('/me');
       if (!response.ok) return false;
       const body: unknown = await response.json();
-      if (started !== epoch || !body || typeof body !== 'object' || Array.isArray(body)) return false;
+      if (started !== epoch || !isRecord(body)) return false;
       sink.setMe(body as Me);
       return true;
     } catch {
@@ -174,7 +174,7 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
       if (!response.ok) return;
       const body = await readJson(response);
       if (started !== epoch) return;
-      const list = (body as { agents?: unknown }).agents;
+      const list = isRecord(body) ? body.agents : undefined;
       const agents = Array.isArray(list) ? list.filter(isAgent) : [];
       sink.setAgents(agents);
       sink.setAgentsByRole(agentsByRoleOf(agents));
