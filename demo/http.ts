@@ -10,6 +10,8 @@ import type { StandInConfig } from './config.ts';
 import { ApiError } from './api-error.ts';
 import type { Store } from './store/index.ts';
 import type { User, UserStore } from './store/users.ts';
+// The client's own guards, so both sides read a body alike.
+import { isRecord } from '../src/core/is-record.ts';
 
 /** What @hono/node-server hands each request; absent when a test calls `app.request` directly. */
 export interface NodeBindings {
@@ -66,9 +68,9 @@ export async function readJsonObject(c: Context, options: { optional?: boolean }
   } catch {
     throw new ApiError(400, MALFORMED_JSON);
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(400, MALFORMED_JSON);
+  if (!isRecord(value)) throw new ApiError(400, MALFORMED_JSON);
   if (jsonDepth(text) > MAX_JSON_DEPTH) throw new ApiError(400, 'Тело запроса вложено слишком глубоко');
-  return value as Record<string, unknown>;
+  return value;
 }
 
 /** An id in a path: canonical decimal only, so "1e0", "0x1", " 1" and "01" name nothing. */

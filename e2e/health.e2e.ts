@@ -80,8 +80,11 @@ test.describe('the health screen, state by state', () => {
 
     test('a failed first load offers a retry, which brings the dashboard', async ({ page, service }) => {
       const { telegramId } = await userIn(page, service, 'rich');
+      // Home's card loads the overview too: the fault must come after its answer, or the card takes it.
+      const cardLoaded = page.waitForResponse((response) => response.url().includes('/api/fitness/overview'));
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'Открыть ›' })).toBeVisible();
+      await cardLoaded;
       await fault(page, telegramId, 'GET', '/api/fitness/overview', 503);
       await page.getByRole('button', { name: 'Открыть ›' }).click();
       await expect(screen(page).getByText('Не удалось загрузить')).toBeVisible();

@@ -14,6 +14,7 @@ import { composeAttachmentReply, composeReply } from '../chat-replies.ts';
 import { coachReply } from '../fitness-coach.ts';
 import { headOf, picturePassesAs } from '../picture-bytes.ts';
 import { readForm } from '../upload.ts';
+import { str } from '../../src/core/records.ts';
 
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const DOCUMENT_EXTENSIONS = ['.pdf', '.docx', '.xlsx', '.csv', '.txt', '.md'];
@@ -115,7 +116,7 @@ export function chatRoutes({ store: { users, agents: store, fitness }, config }:
   app.post('/agents/:id/chat', signedIn, async (c) => {
     const agent = agentOf(store, c);
     const body = await readJsonObject(c);
-    const message = typeof body.message === 'string' ? body.message.trim() : '';
+    const message = (str(body.message) ?? '').trim();
     if (!message) throw new ApiError(400, 'Пустое сообщение');
     if (message.length > MAX_MESSAGE_CHARS) throw new ApiError(400, 'Сообщение слишком длинное');
     append(store, agent, 'user', message);

@@ -19,6 +19,7 @@ import { exportKinds, extensionOf, MEDIA_TYPES, SAMPLE_TABLE } from '../text-fil
 import { readFileOffThread, writeExportOffThread } from '../text-worker.ts';
 import { readForm } from '../upload.ts';
 import { think, waitTurn } from './chat.ts';
+import { str } from '../../src/core/records.ts';
 
 /** At most this many files per turn: the client sends five. */
 export const FILES_MAX = 5;
@@ -91,7 +92,7 @@ export function genTextRoutes({ config, store: { users, studio, textChats } }: D
   app.post('/gen/chats/:id/message', signedIn, async (c) => {
     const chat = chatOf(c);
     const body = await readJsonObject(c);
-    const message = typeof body.message === 'string' ? body.message.trim() : '';
+    const message = (str(body.message) ?? '').trim();
     if (!message) throw new ApiError(400, 'Пустое сообщение');
     if (message.length > MESSAGE_MAX_CHARS) throw new ApiError(400, 'Сообщение слишком длинное');
     const model = modelParam(body.model_id);

@@ -10,11 +10,9 @@ import { PUSH } from '../core/launch.ts';
 import type { Me } from '../core/session.ts';
 import type { Role } from '../shared/types.ts';
 import { ALL_ROLES } from '../ui/roles.ts';
+import { isRecord } from '../core/is-record.ts';
 
 export const FITNESS_KIND = 'fitness_nudge';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isFitness = (data: unknown) => isRecord(data) && data.kind === FITNESS_KIND;
 

@@ -8,6 +8,7 @@ import type { PushPlugin } from '../bridges/native.ts';
 import { api } from '../core/api.ts';
 import { readJson } from '../core/errors.ts';
 import { PUSH, WEBPUSH } from '../core/launch.ts';
+import { field, str } from '../core/records.ts';
 import { readKey, removeKey, writeKey } from '../core/storage.ts';
 import { NATIVE } from '../bridges/native.ts';
 import { keyBytes, sameBytes } from './push-key.ts';
@@ -28,9 +29,9 @@ const post = (path: string, body: unknown, timeoutMs?: number) =>
 async function serviceKey(): Promise<Uint8Array<ArrayBuffer> | null> {
   const response = await api('/api/push/vapid-key');
   if (!response.ok) return null;
-  const body = (await readJson(response)) as { key?: unknown };
-  if (typeof body.key !== 'string') throw new Error('Сервис не дал ключ');
-  return keyBytes(body.key) as Uint8Array<ArrayBuffer>;
+  const key = str(field(await readJson(response), 'key'));
+  if (key === undefined) throw new Error('Сервис не дал ключ');
+  return keyBytes(key) as Uint8Array<ArrayBuffer>;
 }
 
 /** The page's service worker registration; fails when it is not ready in time. */

@@ -2,39 +2,40 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { readJson } from '../core/errors.ts';
+import { field, text } from '../core/records.ts';
 import { SITE_ADDRESS_TEXT } from '../core/settings.ts';
+import { useLoad } from '../ui/use-load.ts';
 import '../ui/card.css';
 import './account.css';
 
 export const COPIED_MS = 2000;
 
+/** The link; any failure, or an answer without one, is a failure that shows nothing. */
+async function loadLink(signal: AbortSignal): Promise<string> {
+  const response = await api('/referral/me', { signal });
+  if (!response.ok) throw new Error(`referral answered ${response.status}`);
+  const link = text(field(await readJson(response), 'tma_link'));
+  if (!link) throw new Error('no referral link');
+  return link;
+}
+
 export function RefBlock() {
-  const [link, setLink] = useState<string | null>(null);
+  const { data: link } = useLoad(loadLink, []);
   const [copied, setCopied] = useState(false);
   const live = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     live.current = true;
-    void (async () => {
-      try {
-        const response = await api('/referral/me');
-        if (!response.ok) return;
-        const body = (await readJson(response)) as { tma_link?: unknown };
-        if (live.current && typeof body.tma_link === 'string' && body.tma_link) setLink(body.tma_link);
-      } catch {
-        // Nothing shows.
-      }
-    })();
     return () => {
       live.current = false;
       if (timer.current) clearTimeout(timer.current);
     };
   }, []);
 
-  async function copy(text: string) {
+  async function copy(value: string) {
     try {
-      await navigator.clipboard.writeText(text);
+      await navigator.clipboard.writeText(value);
     } catch {
       return;
     }

@@ -6,6 +6,7 @@
 import { api } from '../core/api.ts';
 import { readJson } from '../core/errors.ts';
 import type { AgentId } from '../core/session.ts';
+import { field, isRecord } from '../core/records.ts';
 
 /** A Telegram account that added the user's bot as its business chat bot. */
 export interface BusinessConnection {
@@ -68,10 +69,6 @@ export function tgWhen(value: string | null | undefined): string {
   const moment = new Date(value);
   if (Number.isNaN(moment.getTime())) return '';
   return `${two(moment.getDate())} ${MONTHS[moment.getMonth()]}, ${two(moment.getHours())}:${two(moment.getMinutes())}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The `connections` of an answer; anything but a list is none, and entries without an id are skipped. */
@@ -167,8 +164,8 @@ export async function sendBot({ roleSlug, token, instructions, rebindAgentId }: 
   }
   if (!response.ok) return { ok: false, error: submitErrorText(response.status) };
   if (rebindAgentId !== null) return { ok: true, agentId: rebindAgentId };
-  const answer = (await readJson(response)) as { id?: unknown };
+  const id = field(await readJson(response), 'id');
   // Without an id there is no agent to show.
-  if (typeof answer.id !== 'number' && typeof answer.id !== 'string') return { ok: false, error: SUBMIT_OTHER };
-  return { ok: true, agentId: answer.id };
+  if (typeof id !== 'number' && typeof id !== 'string') return { ok: false, error: SUBMIT_OTHER };
+  return { ok: true, agentId: id };
 }

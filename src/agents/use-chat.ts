@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { api, apiUpload } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { shrinkPhoto } from '../core/photo.ts';
+import { field, str } from '../core/records.ts';
 import type { ChatRole } from '../ui/root-ctx.ts';
 import { addPicked, attachmentLineText, isPhotoFile, type PendingAttachment } from './attachments.ts';
 import { requestHistory, shownTail, takeChatHistory, type ChatLine, type HistoryRequest } from '../ui/chat/chat-history.ts';
@@ -112,8 +113,7 @@ export function useChat(role: ChatRole, toast: (text: string) => void) {
         const body = JSON.stringify({ message: text });
         const response = await api(`/agents/${agentId}/chat`, { method: 'POST', body, signal: owner.signal });
         if (response.ok) {
-          const answer = (await readJson(response)) as { reply?: unknown };
-          reply = typeof answer.reply === 'string' ? answer.reply : '';
+          reply = str(field(await readJson(response), 'reply')) ?? '';
         }
       } catch {
         reply = null;

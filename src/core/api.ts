@@ -17,6 +17,7 @@
 import { API } from './settings.ts';
 import { KEY_ACCESS, KEY_REFRESH, readKey, writeKey } from './storage.ts';
 import { launchData, STANDALONE } from './launch.ts';
+import { isRecord } from './is-record.ts';
 
 export const T_FAST = 20000;
 export const T_TURN = 180000;
@@ -241,10 +242,10 @@ async function launchSignIn(initData: string): Promise<{ body: LaunchSignIn | nu
     );
     if (!response.ok) return { body: null, refused: response.status === 401 || response.status === 403 };
     const body: unknown = await response.json();
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return { body: null, refused: false };
+    if (!isRecord(body)) return { body: null, refused: false };
     const access = accessTokenOf(body);
     if (access) writeKey(KEY_ACCESS, access);
-    const refresh = (body as { refresh_token?: unknown }).refresh_token;
+    const refresh = body.refresh_token;
     if (typeof refresh === 'string' && refresh) writeKey(KEY_REFRESH, refresh);
     return { body: body as LaunchSignIn, refused: false };
   } catch {
@@ -253,7 +254,6 @@ async function launchSignIn(initData: string): Promise<{ body: LaunchSignIn | nu
 }
 
 function accessTokenOf(body: unknown): string | null {
-  if (!body || typeof body !== 'object') return null;
-  const access = (body as { access_token?: unknown }).access_token;
+  const access = isRecord(body) ? body.access_token : undefined;
   return typeof access === 'string' && access ? access : null;
 }

@@ -1,3 +1,5 @@
+import { isRecord } from './is-record.ts';
+
 /** A stored result: a picture or a clip, as the `/gen/assets` endpoints and generations list it. */
 export interface GenAsset {
   /** Its first 8 characters name saved files. */
@@ -14,10 +16,6 @@ export interface GenAsset {
 export interface SaveOutcome {
   ok: boolean;
   msg: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One record of the service's answer; an id may come as a number, and is kept as text. */

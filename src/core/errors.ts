@@ -1,13 +1,10 @@
 /** Russian user texts for failed requests. Screens pick their own fallbacks. */
+import { isRecord } from './is-record.ts';
 
 export const NET_LOST_TEXT = 'Связь прервалась — отправить не удалось. Попробуйте ещё раз.';
 
 // What web engines say for a request that never reached the server.
 const NETWORK_MARKERS = ['load failed', 'failed to fetch', 'networkerror', 'network request failed'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Text for a request that failed without an answer (no network, time limit). */
 export function netText(failure: unknown, fallback: string): string {

@@ -14,6 +14,7 @@ import { readJson } from './errors.ts';
 import { launchData, setWriteAsked, STANDALONE, TG_USER } from './launch.ts';
 import { KEY_ACCESS, KEY_REFRESH, KEY_USER, readKey, removeKey, SESSION_KEYS, writeKey } from './storage.ts';
 import { TG } from '../bridges/telegram.ts';
+import { isRecord } from './is-record.ts';
 
 export const PAGE_COLOUR = '#0a0f1c';
 /** Pause before the one more profile load after a sign-in whose first load failed. */
@@ -67,7 +68,7 @@ export function readStoredUser(): UserRecord | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+    return isRecord(value) ? (value as UserRecord) : null;
   } catch {
     return null;
   }
@@ -154,7 +155,7 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
       const response = await api('/me');
       if (!response.ok) return false;
       const body: unknown = await response.json();
-      if (started !== epoch || !body || typeof body !== 'object' || Array.isArray(body)) return false;
+      if (started !== epoch || !isRecord(body)) return false;
       sink.setMe(body as Me);
       return true;
     } catch {
@@ -173,7 +174,7 @@ export function createSession(sink: SessionSink, hooks: SessionHooks = {}): Sess
       if (!response.ok) return;
       const body = await readJson(response);
       if (started !== epoch) return;
-      const list = (body as { agents?: unknown }).agents;
+      const list = isRecord(body) ? body.agents : undefined;
       const agents = Array.isArray(list) ? list.filter(isAgent) : [];
       sink.setAgents(agents);
       sink.setAgentsByRole(agentsByRoleOf(agents));

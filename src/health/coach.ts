@@ -9,6 +9,7 @@ import { historyLines } from '../ui/chat/chat-history.ts';
 import { api, apiUpload } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
 import { shrinkPhoto } from '../core/photo.ts';
+import { field as fieldOf, str } from '../core/records.ts';
 import type { AgentId } from '../core/session.ts';
 import { COACH_TEXTS, identifyPhotoTurn, replacePhotoTurn, type PhotoTurn } from './coach-texts.ts';
 import type { PlanItem } from './health-types.ts';
@@ -32,8 +33,7 @@ const entry = (fields: Omit<Entry, 'id'>): Entry => ({ id: ++_entryIds, ...field
 
 /** The history's last lines as the player shows them: photo turns as such, no empty lines. */
 export function historyEntries(body: unknown): Array<Omit<Entry, 'id'>> {
-  const lines = body && typeof body === 'object' ? historyLines(body) : [];
-  return lines
+  return historyLines(body)
     .filter((line) => line.text)
     .map((line): Omit<Entry, 'id'> => ({ role: line.role === 'user' ? 'own' : 'coach', text: line.text }))
     .slice(-HISTORY_SHOWN);
@@ -102,8 +102,7 @@ export function useCoach({ agentId, intro, current, live, refresh }: CoachOption
           post({ role: 'coach', text: COACH_TEXTS.turnRefused, err: true });
           return;
         }
-        const body = (await readJson(response)) as { reply?: unknown };
-        post({ role: 'coach', text: typeof body.reply === 'string' ? body.reply : '' });
+        post({ role: 'coach', text: str(fieldOf(await readJson(response), 'reply')) ?? '' });
         await refresh();
       } catch {
         post({ role: 'coach', text: COACH_TEXTS.turnOffline, err: true });
@@ -135,12 +134,12 @@ export function useCoach({ agentId, intro, current, live, refresh }: CoachOption
       form.append('act', '1');
       const response = await apiUpload(`/agents/${agentId}/chat/attachment`, form);
       if (!live.current) return;
-      const body = (await readJson(response)) as { reply?: unknown };
+      const body = await readJson(response);
       if (!response.ok) {
         post({ role: 'coach', text: errText(body, COACH_TEXTS.photoRefused), err: true });
         return;
       }
-      post({ role: 'coach', text: typeof body.reply === 'string' ? body.reply : '' });
+      post({ role: 'coach', text: str(fieldOf(body, 'reply')) ?? '' });
       await refresh();
     } catch {
       post({ role: 'coach', text: COACH_TEXTS.photoOffline, err: true });

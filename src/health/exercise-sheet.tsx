@@ -4,6 +4,8 @@ import { useBackClose } from '../ui/back-nav.ts';
 import { useModalLayer } from '../ui/modal-layer.ts';
 import { inLayer } from '../ui/layer.ts';
 import { useSheetDrag } from '../ui/sheet-drag.ts';
+import { useLoad } from '../ui/use-load.ts';
+import { readExerciseDetails } from './health-answers.ts';
 import type { ExerciseDetails, PlanItem } from './health-types.ts';
 import './health.css';
 
@@ -65,34 +67,18 @@ export function ExerciseSheet({ item, close, start }: ExerciseSheetProps) {
 }
 
 function useExerciseDetails(exerciseId: string | number): Details {
-  const [details, setDetails] = useState<Details>({ state: 'loading' });
-  useEffect(() => {
-    // An answer for an item no longer shown is dropped.
-    let current = true;
-    setDetails({ state: 'loading' });
-    void (async () => {
-      try {
-        const response = await api(`/api/fitness/exercises/${encodeURIComponent(String(exerciseId))}`);
-        const body = (response.ok ? await response.json() : null) as Partial<ExerciseDetails> | null;
-        if (!current) return;
-        if (!body || typeof body !== 'object') setDetails({ state: 'failed' });
-        else
-          setDetails({
-            state: 'ready',
-            details: {
-              images: Array.isArray(body.images) ? body.images.filter((u) => typeof u === 'string') : [],
-              steps: Array.isArray(body.steps) ? body.steps.filter((s) => typeof s === 'string') : [],
-            },
-          });
-      } catch {
-        if (current) setDetails({ state: 'failed' });
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [exerciseId]);
-  return details;
+  // Keyed by the item: an answer for an item no longer shown is dropped.
+  const load = useLoad(
+    async (signal) => {
+      const response = await api(`/api/fitness/exercises/${encodeURIComponent(String(exerciseId))}`, { signal });
+      const read = response.ok ? readExerciseDetails(await response.json()) : null;
+      if (!read) throw new Error('no exercise details');
+      return read;
+    },
+    [exerciseId],
+  );
+  if (load.data) return { state: 'ready', details: load.data };
+  return load.error ? { state: 'failed' } : { state: 'loading' };
 }
 
 /** The exercise's pictures, the next one every 1.6 s; gone once one fails to load. */

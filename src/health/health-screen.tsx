@@ -10,6 +10,7 @@ import { useBackClose } from '../ui/back-nav.ts';
 import { useRoot } from '../ui/root-ctx.ts';
 import { LayerFailed } from '../ui/layer-failed.tsx';
 import { lazyModule, useLazy } from '../ui/lazy.ts';
+import { useLoad } from '../ui/use-load.ts';
 import { askCoach } from './ask-coach.ts';
 import { ExerciseSheet } from './exercise-sheet.tsx';
 import { ConnectCard, StepsCard } from './health-activity.tsx';
@@ -51,6 +52,12 @@ export function HealthScreen() {
   );
 }
 
+async function loadActive(signal: AbortSignal): Promise<ActiveSession | null> {
+  const session = await activeSession(signal);
+  if (session === undefined) throw new Error('the active session could not be checked');
+  return session;
+}
+
 function HealthBody() {
   const root = useRoot();
   const overview = useHealthOverview(true);
@@ -58,7 +65,10 @@ function HealthBody() {
   const [connected, setConnected] = useState(sensorsConnected);
   const [connecting, setConnecting] = useState(false);
   const connectingRef = useRef(false);
-  const [active, setActive] = useState<ActiveSession | null>(null);
+  // The running session; a failed check keeps what was known.
+  const activeLoad = useLoad(loadActive, []);
+  const active = activeLoad.data ?? null;
+  const { reload: checkActive } = activeLoad;
   const [launch, setLaunch] = useState<LaunchRecord | null>(null);
   const [chosen, setChosen] = useState<PlanItem | null>(null);
   const starting = useRef(false);
@@ -73,13 +83,6 @@ function HealthBody() {
     },
     [],
   );
-
-  const checkActive = useCallback(() => {
-    void activeSession().then((session) => {
-      if (alive.current && session !== undefined) setActive(session);
-    });
-  }, []);
-  useEffect(checkActive, [checkActive]);
 
   // The connection uploads by itself: the flag it turns on sets off no second upload, whether its
   // own one was taken or not (a failed one is tried again at the next opening).
@@ -138,7 +141,7 @@ function HealthBody() {
       root.toast(result.failure);
       return;
     }
-    setActive(null);
+    activeLoad.update(() => null);
     setLaunch(result);
   };
 

@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
 import { errText, readJson } from '../core/errors.ts';
+import { field, text } from '../core/records.ts';
 import { API, IPHONE_SHORTCUT_URL } from '../core/settings.ts';
 import { useRoot } from '../ui/root-ctx.ts';
 import { lastSyncText } from './health-format.ts';
@@ -31,9 +32,9 @@ export function ingestLink(token: string): string {
 
 async function requestToken(): Promise<{ token: string } | { failure: unknown }> {
   const response = await api('/api/fitness/sync-token', { method: 'POST' });
-  const body = (await readJson(response)) as { token?: unknown };
-  if (response.ok && typeof body.token === 'string' && body.token) return { token: body.token };
-  return { failure: body };
+  const body = await readJson(response);
+  const token = text(field(body, 'token'));
+  return response.ok && token ? { token } : { failure: body };
 }
 
 export function IphoneStepsCard() {
@@ -51,13 +52,13 @@ export function IphoneStepsCard() {
     void (async () => {
       try {
         const response = await api('/api/fitness/sync-token/status');
-        const body = (await readJson(response)) as { connected?: unknown; last_sync?: unknown };
+        const body = await readJson(response);
         if (!alive.current) return;
-        if (!response.ok || body.connected !== true) {
+        if (!response.ok || field(body, 'connected') !== true) {
           setStatus('off');
           return;
         }
-        const last = typeof body.last_sync === 'string' && body.last_sync ? body.last_sync : null;
+        const last = text(field(body, 'last_sync')) ?? null;
         setLastSync(last);
         setStatus(last ? 'on' : 'setup');
         const issued = await requestToken();

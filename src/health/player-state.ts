@@ -8,12 +8,9 @@ import type { Timer } from './player-hooks.ts';
 import { REST_MS } from './player-logic.ts';
 import type { Counts } from './session-start.ts';
 
-export interface FinishAnswer {
-  sets: number;
-  volume_kg: number;
-  duration_min?: number | null;
-  summary?: string | null;
-}
+import type { FinishAnswer } from './health-answers.ts';
+
+export type { FinishAnswer };
 
 /** What the card of the shown exercise holds of its own. */
 export interface CardState {

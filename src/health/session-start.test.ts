@@ -83,6 +83,9 @@ describe('startSession', () => {
   it.each([
     ['refused', () => json({ detail: 'нет' }, 409), 'Не получилось начать'],
     ['lost on the network', () => Promise.reject(new TypeError('Failed to fetch')), 'Сеть недоступна'],
+    // An answer the player cannot run on is not a session: it would send every set for no session.
+    ['answered with null', () => json(null), 'Сеть недоступна'],
+    ['answered without a session id', () => json({ status: 'started', day_items: [] }), 'Сеть недоступна'],
   ])('a start %s gives its toast', async (_name, answer, failure) => {
     fakeService({ [START]: answer });
     expect(await startSession(makePlan(five), NOW)).toEqual({ failure });

@@ -5,6 +5,8 @@
  */
 import { api } from '../core/api.ts';
 import { pluralRu } from '../core/plural.ts';
+import { arrayOf, field, isRecord, num, rec, str, type Rec } from '../core/records.ts';
+import { rawId, readCounts, readPlanItems } from './health-answers.ts';
 import type { Plan, PlanItem } from './health-types.ts';
 import { localDay, parseLocalDay } from './local-day.ts';
 
@@ -41,6 +43,28 @@ interface StartAnswer {
   day_items?: PlanItem[];
   week_sets?: Counts;
   prev?: PrevWorkout;
+}
+
+function readPrev(prev: Rec): PrevWorkout {
+  const names = arrayOf(prev.exercises, (entry) => str(entry) ?? str(field(entry, 'name_ru')));
+  return { finished_at: str(prev.finished_at), sets: num(prev.sets), duration_min: num(prev.duration_min), exercises: names };
+}
+
+/** The start answer; null when it is not a record or names no session. */
+function readStartAnswer(body: unknown): StartAnswer | null {
+  if (!isRecord(body)) return null;
+  const sessionId = rawId(body.session_id);
+  if (sessionId === undefined) return null;
+  const answer: StartAnswer = { session_id: sessionId, day_items: readPlanItems(body.day_items), week_sets: readCounts(body.week_sets) };
+  const status = str(body.status);
+  if (status !== undefined) answer.status = status;
+  const dayNum = num(body.day_num);
+  if (dayNum !== undefined) answer.day_num = dayNum;
+  const daysTotal = num(body.days_total);
+  if (daysTotal !== undefined) answer.days_total = daysTotal;
+  const prev = rec(body.prev);
+  if (prev) answer.prev = readPrev(prev);
+  return answer;
 }
 
 export const START_TEXTS = { refused: 'Не получилось начать', offline: 'Сеть недоступна' } as const;
@@ -87,12 +111,12 @@ function introOf(answer: StartAnswer, day: number, total: number, items: PlanIte
 
 /** Asks the service for a session and shapes the launch record; a failure is worded for a toast. */
 export async function startSession(plan: Plan, now: Date = new Date()): Promise<LaunchRecord | { failure: string }> {
-  let answer: StartAnswer;
+  let answer: StartAnswer | null;
   try {
     const response = await api('/api/fitness/session/start', { method: 'POST', body: JSON.stringify({ plan_id: plan.id }) });
     if (!response.ok) return { failure: START_TEXTS.refused };
-    answer = (await response.json()) as StartAnswer;
-    if (!answer || typeof answer !== 'object') throw new Error('unreadable');
+    answer = readStartAnswer(await response.json());
+    if (!answer) throw new Error('unreadable');
   } catch {
     return { failure: START_TEXTS.offline };
   }
@@ -118,12 +142,14 @@ export async function startSession(plan: Plan, now: Date = new Date()): Promise<
 }
 
 /** The running session, null when none runs, undefined when the check failed (the caller keeps what it had). */
-export async function activeSession(): Promise<ActiveSession | null | undefined> {
+export async function activeSession(signal?: AbortSignal): Promise<ActiveSession | null | undefined> {
   try {
-    const response = await api('/api/fitness/session/active');
+    const response = await api('/api/fitness/session/active', { signal });
     if (!response.ok) return undefined;
-    const body = (await response.json()) as { session?: ActiveSession | null };
-    return body.session ?? null;
+    const body: unknown = await response.json();
+    if (!isRecord(body)) return undefined;
+    const session = rec(body.session);
+    return session ? { ...session, sets_by_exercise: readCounts(session.sets_by_exercise) } : null;
   } catch {
     return undefined;
   }
@@ -140,18 +166,19 @@ export async function refreshDay(dayNum: number, sessionId: string | number | nu
     if (sessionId !== null && sessionId !== undefined) {
       const response = await api(`/api/fitness/session/${encodeURIComponent(String(sessionId))}/day`);
       if (!response.ok) return null;
-      const body = (await response.json()) as { day_items?: PlanItem[] };
-      if (!Array.isArray(body?.day_items) || !body.day_items.length) return null;
+      const dayItems = readPlanItems(field(await response.json(), 'day_items'));
+      if (!dayItems.length) return null;
       reloadOverview();
-      return body.day_items;
+      return dayItems;
     }
     const response = await api('/api/fitness/overview');
     if (!response.ok) return null;
-    const plan = ((await response.json()) as { plan?: Plan | null })?.plan;
-    if (!plan || !Array.isArray(plan.items) || !plan.items.length) return null;
+    const plan = field(await response.json(), 'plan');
+    const items = readPlanItems(field(plan, 'items'));
+    if (!items.length) return null;
     reloadOverview();
-    const ofDay = (plan.days_total ?? 1) > 1 ? itemsOfDay(plan.items, dayNum) : [];
-    return ofDay.length ? ofDay : plan.items;
+    const ofDay = (num(field(plan, 'days_total')) ?? 1) > 1 ? itemsOfDay(items, dayNum) : [];
+    return ofDay.length ? ofDay : items;
   } catch {
     return null;
   }

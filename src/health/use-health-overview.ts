@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../core/api.ts';
+import { isRecord } from '../core/is-record.ts';
 import type { FitnessOverview } from './health-types.ts';
 
 export const FOREGROUND_REFRESH_MS = 60_000;
@@ -36,7 +37,7 @@ export function useHealthOverview(enabled: boolean): HealthOverview {
         const response = await api('/api/fitness/overview');
         if (response.ok) {
           const parsed: unknown = await response.json();
-          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as FitnessOverview;
+          if (isRecord(parsed)) body = parsed as FitnessOverview;
         }
       } catch {
         body = null;

@@ -9,10 +9,11 @@ import { api } from '../core/api.ts';
 import type { AgentId } from '../core/session.ts';
 import { useRoot } from '../ui/root-ctx.ts';
 import { useCoach } from './coach.ts';
-import type { ExerciseDetails, Plan, PlanItem } from './health-types.ts';
+import type { Plan, PlanItem } from './health-types.ts';
 import type { Timer } from './player-hooks.ts';
 import { finishQuestion, PLAYER_TEXTS, remainingCount, setBodyOf, setEntryText } from './player-logic.ts';
-import { initialPlayer, playerReducer, type FinishAnswer, type PlayerAction } from './player-state.ts';
+import { readExerciseDetails, readFinishAnswer } from './health-answers.ts';
+import { initialPlayer, playerReducer, type PlayerAction } from './player-state.ts';
 import type { Counts } from './session-start.ts';
 
 export interface TMAPlayerProps {
@@ -103,8 +104,8 @@ export function usePlayer(props: TMAPlayerProps) {
           root.toast(PLAYER_TEXTS.finishRefused);
           return;
         }
-        const body = (await response.json()) as FinishAnswer;
-        if (!body || typeof body !== 'object') throw new Error('unreadable');
+        const body = readFinishAnswer(await response.json());
+        if (!body) throw new Error('unreadable');
         if (live.current) dispatch({ type: 'finished', answer: body });
       } catch {
         if (live.current) root.toast(PLAYER_TEXTS.finishOffline);
@@ -150,9 +151,9 @@ function useDetails(key: string | null, index: number, live: { current: boolean 
       try {
         const response = await api(`/api/fitness/exercises/${encodeURIComponent(key)}`);
         if (!response.ok) return;
-        const body = (await response.json()) as Partial<ExerciseDetails>;
-        if (!wanted || !live.current) return;
-        dispatch({ type: 'details', key, details: { images: Array.isArray(body.images) ? body.images : [], steps: Array.isArray(body.steps) ? body.steps : [] } });
+        const details = readExerciseDetails(await response.json());
+        if (!details || !wanted || !live.current) return;
+        dispatch({ type: 'details', key, details });
       } catch {
         // The card stays without pictures and technique.
       }

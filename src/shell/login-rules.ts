@@ -8,6 +8,7 @@ import { errCode, readJson } from '../core/errors.ts';
 import type { UserRecord } from '../core/session.ts';
 import { API } from '../core/settings.ts';
 import { KEY_ACCESS, KEY_REFRESH, KEY_USER, removeKey, writeKey } from '../core/storage.ts';
+import { isRecord } from '../core/is-record.ts';
 
 export type Mode = 'login' | 'register' | 'forgot' | 'reset' | 'registered';
 export type FormMode = Exclude<Mode, 'registered'>;
@@ -50,10 +51,6 @@ export const NO_CONNECTION = 'Нет соединения. Проверьте и
 export const PASSWORD_CHANGED = 'Пароль изменён. Войдите с новым паролем.';
 
 const MIN_PASSWORD = 8;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One POST of a sign-in call. A body goes as JSON; without one the request carries no headers. */
 export async function postAuth(path: string, body?: Record<string, unknown>): Promise<AuthAnswer> {

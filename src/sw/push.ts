@@ -3,6 +3,7 @@
  * functions of their inputs. The page listens for the message `{type: "push_route", data}` and
  * reads `push_route` from its start address; both carry the notification's `kind`.
  */
+import { isRecord } from '../core/records.ts';
 
 export const APP_NAME = 'Вельмора';
 export const NOTIFICATION_ICON = '/assets/pwa/icon-192.png';
@@ -13,9 +14,6 @@ export interface PushNotification {
   title: string;
   options: { body: string; icon: string; data: PushData; tag?: string };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 

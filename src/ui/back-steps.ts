@@ -7,6 +7,7 @@
  * landed. Each entry carries its depth in its state, so that a reloaded page knows how many of
  * them it was left with.
  */
+import { isRecord } from '../core/is-record.ts';
 
 /** The part of `window.history` the back stack uses. */
 export interface HistoryPort {
@@ -25,7 +26,7 @@ const DEPTH_KEY = 'velmoraBackDepth';
 
 /** The depth of the layer entry a history state belongs to; 0 for an entry not ours. */
 export function depthOf(state: unknown): number {
-  const depth = state !== null && typeof state === 'object' ? (state as Record<string, unknown>)[DEPTH_KEY] : undefined;
+  const depth = isRecord(state) ? state[DEPTH_KEY] : undefined;
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 

@@ -6,15 +6,14 @@
  */
 import type { Agent } from '../core/session.ts';
 import type { Role } from '../shared/types.ts';
+import { isRecord } from '../core/is-record.ts';
 
 function readRoles(): readonly Role[] {
   // Without the shared module's script (a failed load, a blocked file) the application still runs,
   // offering no roles. Anything but a list counts as no catalogue; a row without an id is skipped.
   const published: unknown = typeof window === 'undefined' ? undefined : window.ROLES;
   if (!Array.isArray(published)) return [];
-  return published.filter(
-    (row: unknown): row is Role => typeof row === 'object' && row !== null && typeof (row as Partial<Role>).id === 'string',
-  );
+  return published.filter((row: unknown): row is Role => isRecord(row) && typeof row.id === 'string');
 }
 
 export const ALL_ROLES: readonly Role[] = readRoles();

@@ -2,6 +2,7 @@
  * What the studios read of the service's model catalogue and session lists. Answers are JSON from
  * the network: each field is checked as it is read, and a field of the wrong type counts as absent.
  */
+import { arrayOf, idOf, isRecord, num, str } from '../../core/records.ts';
 
 export type GenModelKind = 'text' | 'image' | 'video';
 export type GenSessionKind = 'image' | 'video';
@@ -44,44 +45,21 @@ export type GenRefEntry =
   | { kind: 'file'; key: string; file: Blob; url: string }
   | { kind: 'asset'; key: string; id: string; url: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function numberOf(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-function idOf(value: unknown): string | undefined {
-  if (typeof value === 'string' && value) return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-function listOf<T>(value: unknown, item: (raw: unknown) => T | undefined): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(item).filter((entry): entry is T => entry !== undefined);
-}
-
 function parseModel(raw: unknown): GenModel | undefined {
   if (!isRecord(raw)) return undefined;
   const id = idOf(raw.id);
   if (!id) return undefined;
-  const model: GenModel = { id, title: text(raw.title) || id, blurb: text(raw.blurb) ?? '' };
-  const badge = text(raw.badge);
+  const model: GenModel = { id, title: str(raw.title) || id, blurb: str(raw.blurb) ?? '' };
+  const badge = str(raw.badge);
   if (badge) model.badge = badge;
   if (typeof raw.supports_aspect === 'boolean') model.supports_aspect = raw.supports_aspect;
-  if (Array.isArray(raw.durations)) model.durations = listOf(raw.durations, numberOf);
-  if (Array.isArray(raw.resolutions)) model.resolutions = listOf(raw.resolutions, text);
+  if (Array.isArray(raw.durations)) model.durations = arrayOf(raw.durations, num);
+  if (Array.isArray(raw.resolutions)) model.resolutions = arrayOf(raw.resolutions, str);
   if (typeof raw.has_audio === 'boolean') model.has_audio = raw.has_audio;
-  if (Array.isArray(raw.aspects)) model.aspects = listOf(raw.aspects, text);
-  if (Array.isArray(raw.frames)) model.frames = listOf(raw.frames, text);
+  if (Array.isArray(raw.aspects)) model.aspects = arrayOf(raw.aspects, str);
+  if (Array.isArray(raw.frames)) model.frames = arrayOf(raw.frames, str);
   if (typeof raw.frames_no_people === 'boolean') model.frames_no_people = raw.frames_no_people;
-  const promptMax = numberOf(raw.prompt_max);
+  const promptMax = num(raw.prompt_max);
   if (promptMax !== undefined) model.prompt_max = promptMax;
   return model;
 }
@@ -97,14 +75,14 @@ export function parseCatalog(body: unknown): GenCatalog | null {
     }
   }
   const catalog: GenCatalog = {
-    text: listOf(body.text, parseModel),
-    image: listOf(body.image, parseModel),
-    video: listOf(body.video, parseModel),
+    text: arrayOf(body.text, parseModel),
+    image: arrayOf(body.image, parseModel),
+    video: arrayOf(body.video, parseModel),
     defaults,
   };
-  const accept = text(body.accept);
+  const accept = str(body.accept);
   if (accept !== undefined) catalog.accept = accept;
-  const retention = numberOf(body.video_retention_days);
+  const retention = num(body.video_retention_days);
   if (retention !== undefined) catalog.video_retention_days = retention;
   return catalog;
 }
@@ -113,12 +91,12 @@ function parseSession(raw: unknown): GenSession | undefined {
   if (!isRecord(raw)) return undefined;
   const id = idOf(raw.id);
   if (!id) return undefined;
-  return { id, title: text(raw.title) ?? '', image_count: numberOf(raw.image_count) ?? 0 };
+  return { id, title: str(raw.title) ?? '', image_count: num(raw.image_count) ?? 0 };
 }
 
 /** The sessions of a GET /gen/chats answer: its `chats`, absent or malformed meaning none. */
 export function parseSessions(body: unknown): GenSession[] {
-  return isRecord(body) ? listOf(body.chats, parseSession) : [];
+  return isRecord(body) ? arrayOf(body.chats, parseSession) : [];
 }
 
 /** A session id as the studios compare it: numbers and texts alike. */

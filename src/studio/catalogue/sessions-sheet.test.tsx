@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, json, type Route } from '../../test/fake-service.ts';
+import { fakeService, hanging, json, type Route } from '../../test/fake-service.ts';
 import { GenSessions } from './sessions-sheet.tsx';
 
 afterEach(cleanup);
@@ -170,5 +170,12 @@ describe('GenSessions: deletion', () => {
     answer.resolve(json({}));
     await settle();
     expect(pick).not.toHaveBeenCalled();
+  });
+
+  it('closing the sheet gives up the list request still on its way', async () => {
+    const { service } = await showSheet({ 'GET /gen/chats': hanging });
+    expect(service.calls[0]?.signal?.aborted).toBe(false);
+    cleanup();
+    expect(service.calls[0]?.signal?.aborted).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { api } from '../../core/api.ts';
 import { errText, readJson } from '../../core/errors.ts';
+import { useLoad } from '../../ui/use-load.ts';
 import { genPlural } from '../common/plural.ts';
 import { GenSheet } from './list-sheet.tsx';
 import { parseSessions, sessionKey, type GenSession, type GenSessionKind } from './catalog-types.ts';
@@ -23,9 +24,9 @@ const WORDS = {
 /** The sessions sheet's title, which is also the name of the studio's "☰" control that opens it. */
 export const sessionsTitle = (kind: GenSessionKind): string => WORDS[kind].title;
 
-async function loadSessions(kind: GenSessionKind): Promise<GenSession[]> {
+async function loadSessions(kind: GenSessionKind, signal: AbortSignal): Promise<GenSession[]> {
   try {
-    const response = await api(`/gen/chats?kind=${kind}`);
+    const response = await api(`/gen/chats?kind=${kind}`, { signal });
     return response.ok ? parseSessions(await readJson(response)) : [];
   } catch {
     return [];
@@ -35,7 +36,9 @@ async function loadSessions(kind: GenSessionKind): Promise<GenSession[]> {
 /** The user's sessions of one kind, with deletion behind an inline confirmation. */
 export function GenSessions({ kind, current, pick, close }: GenSessionsProps) {
   const words = WORDS[kind];
-  const [list, setList] = useState<GenSession[] | null>(null);
+  // The sheet lives for one kind; it loads when shown and after a deletion. A failure reads as none.
+  const sessions = useLoad((signal) => loadSessions(kind, signal), [kind]);
+  const list = sessions.data ?? null;
   const [asking, setAsking] = useState<string | null>(null);
   const [notice, setNotice] = useState('');
   const [deleting, setDeleting] = useState<string | null>(null);
@@ -46,11 +49,6 @@ export function GenSessions({ kind, current, pick, close }: GenSessionsProps) {
   const latest = useRef({ currentKey, pick });
   latest.current = { currentKey, pick };
 
-  const reload = () =>
-    loadSessions(kind).then((sessions) => {
-      if (live.current) setList(sessions);
-    });
-
   // A layout effect's clean-up runs as the sheet goes; a plain effect's may come a turn later,
   // after a late answer.
   useLayoutEffect(() => {
@@ -59,8 +57,6 @@ export function GenSessions({ kind, current, pick, close }: GenSessionsProps) {
       live.current = false;
     };
   }, []);
-  // The sheet lives for one kind; it loads once when shown.
-  useEffect(() => void reload(), []);
 
   const remove = async (id: string) => {
     if (running.current) return;
@@ -78,7 +74,7 @@ export function GenSessions({ kind, current, pick, close }: GenSessionsProps) {
       if (response.ok) {
         settle('');
         if (!live.current) return;
-        void reload();
+        sessions.reload();
         if (latest.current.currentKey === id) latest.current.pick(null);
       } else {
         settle(errText(await readJson(response), 'Не удалось удалить'));

@@ -16,13 +16,10 @@ import { readJson } from '../../core/errors.ts';
 import { STANDALONE } from '../../core/launch.ts';
 import type { GeneratedFile } from './turn-types.ts';
 import { canDownloadHere, downloadBlob } from '../library/save-asset.ts';
+import { isRecord } from '../../core/records.ts';
 
 /** A generated file's local address lives this long: a large document may take a while to write out. */
 export const GEN_FILE_RELEASE_MS = 30000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The file's signed address, good without a bearer; null when the service gives none. */
 async function signedLink(f: GeneratedFile): Promise<string | null> {

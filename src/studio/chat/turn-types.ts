@@ -1,4 +1,5 @@
 /* What the model chat reads of the service's answers to a turn. Each field is checked as it is read. */
+import { isRecord } from '../../core/records.ts';
 
 /** A file the model made: fetched from `url` on the API origin with the bearer header. */
 export interface GeneratedFile {
@@ -13,10 +14,6 @@ export interface GenTurnAnswer {
   /** Markdown. */
   reply: string;
   files: GeneratedFile[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseFile(raw: unknown): GeneratedFile | null {

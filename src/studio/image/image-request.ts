@@ -3,6 +3,7 @@
  * references are merged without doubles and within the limit, and the form of POST /gen/images.
  */
 import type { GenRefEntry } from '../catalogue/catalog-types.ts';
+import { field, str } from '../../core/records.ts';
 
 /** The most references one request carries. */
 export const REFS_MAX = 16;
@@ -95,7 +96,5 @@ export function imageForm(request: ImageRequest): FormData {
 
 /** The `partial` text of a 2xx answer, when it has one. */
 export function partialOf(body: unknown): string {
-  if (typeof body !== 'object' || body === null) return '';
-  const partial = (body as Record<string, unknown>).partial;
-  return typeof partial === 'string' ? partial : '';
+  return str(field(body, 'partial')) ?? '';
 }

@@ -17,6 +17,7 @@ import { parseSessions, sessionKey, type GenRefEntry } from '../catalogue/catalo
 import { assetKey, fileKey, imageForm, mergeRefs, nextCount, partialOf, planPick, REFS_MAX, type ImageCount } from './image-request.ts';
 import type { Trend } from '../trends/trend-types.ts';
 import { maybeAskWriteAccess } from '../library/write-access.ts';
+import { field } from '../../core/records.ts';
 
 export const NEED_PHOTO_TEXT = 'Для этого шаблона нужно ваше фото — приложите его.';
 export const CREATE_FAILED_TEXT = 'Не удалось создать';
@@ -219,8 +220,7 @@ export function useImageStudio(trend: TrendRef | null) {
       const fresh = parseAssets(body);
       setGallery((shown) => [...fresh, ...shown]);
       if (fresh.length) void maybeAskWriteAccess();
-      const chat = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).chat : undefined;
-      const chatId = typeof chat === 'object' && chat !== null ? sessionKey((chat as Record<string, unknown>).id) : null;
+      const chatId = sessionKey(field(field(body, 'chat'), 'id'));
       if (chatId !== null) {
         setSessionId(chatId);
         // The gallery already holds this session's new results; a load still on its way is older.

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootCtx, type RootContext } from '../../ui/root-ctx.ts';
-import { fakeService, json, type Route } from '../../test/fake-service.ts';
+import { fakeService, hanging, json, type Route } from '../../test/fake-service.ts';
 import type { GenAsset } from '../../core/asset-types.ts';
 import { GenHistory } from './library.tsx';
 import { GenViewer } from './viewer.tsx';
@@ -83,6 +83,16 @@ describe('GenHistory', () => {
     expect(await screen.findByRole('button', { name: 'Открыть картинку' })).toBeTruthy();
     expect(screen.queryByText(/Не удалось загрузить/)).toBeNull();
     expect(service.count('GET /gen/assets')).toBe(2);
+  });
+});
+
+describe('GenHistory: the load it owns', () => {
+  it('gives up the list request when the library goes', async () => {
+    const service = fakeService({ 'GET /gen/assets': hanging });
+    const { view } = withRoot(<GenHistory />);
+    await waitFor(() => expect(service.calls).toHaveLength(1));
+    view.unmount();
+    expect(service.calls[0]?.signal?.aborted).toBe(true);
   });
 });
 

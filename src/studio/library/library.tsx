@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useCallback } from 'preact/hooks';
 import { api } from '../../core/api.ts';
 import { useRoot } from '../../ui/root-ctx.ts';
 import { LoadFailed } from '../../ui/load-failed.tsx';
+import { useLoad } from '../../ui/use-load.ts';
 import { parseAssets, type GenAsset } from '../../core/asset-types.ts';
 import { HistTile } from './library-tile.tsx';
 import './library.css';
@@ -11,30 +12,12 @@ export const HISTORY_LIMIT = 200;
 /** The user's media library: a grid of their stored results, each opening the viewer. */
 export function GenHistory() {
   const { openViewer } = useRoot();
-  const [assets, setAssets] = useState<GenAsset[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  // Each try of the list; "Повторить" starts another.
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    void loadHistory().then((list) => {
-      if (!live) return;
-      // A failed load keeps what was shown: only a real answer can say the library is empty.
-      if (list) setAssets(list);
-      setFailed(list === null);
-    });
-    return () => {
-      live = false;
-    };
-  }, [attempt]);
-
-  const drop = useCallback((id: string) => setAssets((list) => list && list.filter((asset) => asset.id !== id)), []);
-
-  const retry = useCallback(() => {
-    setFailed(false);
-    setAttempt((n) => n + 1);
-  }, []);
+  // A failed load keeps what was shown: only a real answer can say the library is empty.
+  const history = useLoad(loadHistory, []);
+  const assets = history.data ?? null;
+  const failed = history.error !== null;
+  const { update } = history;
+  const drop = useCallback((id: string) => update((list) => list && list.filter((asset) => asset.id !== id)), [update]);
 
   // Nothing until the answer: a flash of "empty" before the grid would mislead.
   if (!assets && !failed) return null;
@@ -46,7 +29,7 @@ export function GenHistory() {
         </h2>
         {assets && assets.length > 0 && <span class="studio-hist-count">{assets.length}</span>}
       </div>
-      {failed && <LoadFailed text="Не удалось загрузить картинки." retry={retry} />}
+      {failed && <LoadFailed text="Не удалось загрузить картинки." retry={history.retry} />}
       {!assets ? null : assets.length === 0 ? (
         <p class="studio-hist-empty">Здесь появится всё, что вы нарисуете.</p>
       ) : (
@@ -60,12 +43,9 @@ export function GenHistory() {
   );
 }
 
-/** The list, or null when it could not be had (a failed status, the network, an unreadable body). */
-async function loadHistory(): Promise<GenAsset[] | null> {
-  try {
-    const response = await api(`/gen/assets?limit=${HISTORY_LIMIT}`);
-    return response.ok ? parseAssets(await response.json()) : null;
-  } catch {
-    return null;
-  }
+/** The list; a failed status, the network or an unreadable body fail the load. */
+async function loadHistory(signal: AbortSignal): Promise<GenAsset[]> {
+  const response = await api(`/gen/assets?limit=${HISTORY_LIMIT}`, { signal });
+  if (!response.ok) throw new Error(`assets answered ${response.status}`);
+  return parseAssets(await response.json());
 }

@@ -19,6 +19,7 @@ import { MEDIA, STANDALONE } from '../../core/launch.ts';
 import { SERVICE_BOT_URL } from '../../core/settings.ts';
 import { isVideo, type GenAsset, type SaveOutcome } from '../../core/asset-types.ts';
 import { genFileTarget } from '../common/media-loader.ts';
+import { isRecord } from '../../core/records.ts';
 
 export const SAVE_FAILED_TEXT = 'Не удалось сохранить';
 export const HOST_DOWNLOAD_TEXT = 'Скачиваю — файл будет в загрузках';
@@ -60,10 +61,6 @@ function videoExtension(type: string): string {
 
 function assetPath(asset: GenAsset): string {
   return `/gen/assets/${encodeURIComponent(asset.id)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Saves one asset in the way the launch setting allows; the text is for a toast (empty: none). */

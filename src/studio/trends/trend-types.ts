@@ -2,6 +2,7 @@
  * Trend templates as GET /gen/trends answers them, and as the cache keeps them: ready-made
  * generation ideas that open the image or the video studio prefilled.
  */
+import { isRecord } from '../../core/is-record.ts';
 
 /**
  * One template. Its `id` also names its cover, "assets/trends/<id>.webp". A type rather than an
@@ -49,7 +50,6 @@ export interface TrendList {
 /** Where a template's cover lives: a static file beside the page, named by the template id. */
 export const trendCover = (id: string) => `assets/trends/${encodeURIComponent(id)}.webp`;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const hasIdAndTitle = (value: unknown): value is { id: string; title: string } =>
   isRecord(value) && typeof value.id === 'string' && value.id !== '' && typeof value.title === 'string';
 

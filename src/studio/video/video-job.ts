@@ -4,6 +4,7 @@
  * session or closing the studio stops it on the spot, and still keeps its own time limit.
  */
 import { parseAsset, type GenAsset } from '../../core/asset-types.ts';
+import { isRecord } from '../../core/records.ts';
 
 export interface VideoJob {
   id: string;
@@ -14,10 +15,6 @@ export interface VideoJob {
 }
 
 export const FOLLOW_EVERY_MS = 3000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isRunning(job: VideoJob | null): boolean {
   return job !== null && (job.status === 'pending' || job.status === 'in_progress');

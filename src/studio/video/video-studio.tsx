@@ -31,6 +31,7 @@ import { maybeAskWriteAccess } from '../library/write-access.ts';
 import '../common/studio.css';
 import './video-studio.css';
 import '../../ui/hit-area.css';
+import { field, isRecord, str } from '../../core/records.ts';
 
 const DEFAULT_RETENTION_DAYS = 10;
 const FRAME_TYPES = 'image/jpeg,image/png,image/webp';
@@ -286,7 +287,10 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
       const body = await readJson(response);
       if (signal.aborted) return;
       if (!response.ok) setNotice(errText(body, 'Не удалось улучшить'));
-      else if (isRecordWithText(body, 'prompt')) setPrompt(body.prompt);
+      else {
+        const better = str(field(body, 'prompt'));
+        if (better) setPrompt(better);
+      }
     } catch (error) {
       if (!signal.aborted) setNotice(netText(error, 'Не удалось улучшить описание'));
     } finally {
@@ -494,14 +498,6 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
       {sheet === 'sessions' && <GenSessions kind="video" current={session} pick={pickSession} close={() => setSheet(null)} />}
     </StudioFrame>
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isRecordWithText<K extends string>(value: unknown, key: K): value is Record<K, string> {
-  return isRecord(value) && typeof value[key] === 'string' && value[key] !== '';
 }
 
 function FrameBox({ label, slot, pick, clear }: { label: string; slot: FrameSlot | null; pick(list: FileList | null): void; clear(): void }) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, json } from '../../test/fake-service.ts';
-import { dropChatHistory, prepareChat, shownTail, takeChatHistory, type ChatLine } from './chat-history.ts';
+import { dropChatHistory, historyLines, prepareChat, shownTail, takeChatHistory, type ChatLine } from './chat-history.ts';
 
 vi.mock('./markdown.ts', () => ({ loadMarkdown: vi.fn(async () => undefined) }));
 
@@ -23,6 +23,17 @@ describe('shownTail', () => {
     ['an older turn with the same text, answered differently', [user('вопрос'), bot('другой ответ'), user('потом')], [user('вопрос'), bot('ответ')], 0],
   ])('%s', (_label, history, shown, tail) => {
     expect(shownTail(history, shown)).toBe(tail);
+  });
+});
+
+describe('historyLines', () => {
+  it.each([
+    { why: 'a body of null', body: null, lines: [] },
+    { why: 'a list for a body', body: [{ role: 'user', text: 'a' }], lines: [] },
+    { why: 'messages that are not records are left out', body: { messages: [null, 'x', [1], { role: 'user', text: 'да' }] }, lines: [user('да')] },
+    { why: 'a text of another type reads as empty', body: { messages: [{ role: 'assistant', text: 5 }] }, lines: [bot('')] },
+  ])('$why', ({ body, lines }) => {
+    expect(historyLines(body)).toEqual(lines);
   });
 });
 

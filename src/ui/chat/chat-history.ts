@@ -9,6 +9,7 @@ import { readJson } from '../../core/errors.ts';
 import type { AgentId } from '../../core/session.ts';
 import { loadMarkdown } from './markdown.ts';
 import { userTurnText } from './reply-text.ts';
+import { isRecord } from '../../core/is-record.ts';
 
 export interface ChatLine {
   role: 'user' | 'bot';
@@ -27,14 +28,12 @@ export interface HistoryRequest {
 }
 
 export function historyLines(body: unknown): ChatLine[] {
-  const messages = (body as { messages?: unknown }).messages;
+  const messages = isRecord(body) ? body.messages : undefined;
   if (!Array.isArray(messages)) return [];
-  return messages
-    .filter((m): m is { role?: unknown; text?: unknown } => !!m && typeof m === 'object')
-    .map((m) => {
-      const text = typeof m.text === 'string' ? m.text : '';
-      return m.role === 'user' ? { role: 'user', text: userTurnText(text) } : { role: 'bot', text };
-    });
+  return messages.filter(isRecord).map((m) => {
+    const text = typeof m.text === 'string' ? m.text : '';
+    return m.role === 'user' ? { role: 'user', text: userTurnText(text) } : { role: 'bot', text };
+  });
 }
 
 /** Starts one load of the history. */
