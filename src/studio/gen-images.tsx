@@ -6,13 +6,15 @@ import { useRef, useState } from 'preact/hooks';
 import type { TrendRef } from '../shell/root-ctx.ts';
 import { FilePicker } from '../ui/file-picker.tsx';
 import { ModelPill } from '../ui/model-pill.tsx';
+import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import { SendButton } from '../ui/send-button.tsx';
 import { GenModels } from './gen-models.tsx';
 import { GenRef, PreparingRef } from './gen-ref.tsx';
 import { GenSessions, sessionsTitle } from './gen-sessions.tsx';
+import { GenTabs } from './gen-tabs.tsx';
 import { GenTile } from './gen-tile.tsx';
 import { ASPECTS, PICK_ACCEPT, REFS_MAX } from './image-request.ts';
-import { PREPARING_TEXT, StatusLine, StudioFrame, StudioIntro, StudioNotice, StudioTyping, PromptBox } from './studio-parts.tsx';
+import { PREPARING_TEXT, StatusLine, StudioActions, StudioIntro, StudioNotice, StudioTyping, PromptBox } from './studio-parts.tsx';
 import { TemplateHead, TemplateMark } from './template-head.tsx';
 import { trendPhotoSubject } from './trend-text.ts';
 import type { Trend } from './trend-types.ts';
@@ -36,17 +38,16 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
   const pick = () => picker.current?.click();
 
   return (
-    <StudioFrame
-      class="gen-images"
+    <OverlayFrame
+      class="shell-overlay gen-studio gen-images"
       label="Изображения"
       title={s.template?.title || 'Изображения'}
       layer={layer}
       close={close}
-      openSessions={() => setSheet('sessions')}
-      sessionsLabel={sessionsTitle('image')}
-      newSession={s.newSession}
-      kind="image"
+      closeLabel="Закрыть"
+      actions={<StudioActions openSessions={() => setSheet('sessions')} sessionsLabel={sessionsTitle('image')} newSession={s.newSession} />}
     >
+      <GenTabs active="image" />
       <div class="gen-studio-scroll">
         {s.template && empty && <ImageTemplateHead t={s.template} />}
         {!s.template && empty && (
@@ -118,7 +119,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
       </div>
       {sheet === 'models' && <GenModels cat={s.cat} kind="image" current={s.modelId} pick={s.setModelId} close={() => setSheet(null)} />}
       {sheet === 'sessions' && <GenSessions kind="image" current={s.sessionId} pick={s.chooseSession} close={() => setSheet(null)} />}
-    </StudioFrame>
+    </OverlayFrame>
   );
 }
 

@@ -11,6 +11,7 @@ import { STANDALONE } from '../core/launch.ts';
 import { shrinkPhoto } from '../core/photo.ts';
 import { useRoot, type TrendRef } from '../shell/root-ctx.ts';
 import { ModelPill } from '../ui/model-pill.tsx';
+import { OverlayFrame } from '../ui/overlay-frame.tsx';
 import { SendButton } from '../ui/send-button.tsx';
 import { usePreparing } from '../ui/use-preparing.ts';
 import { parseAssets, type GenAsset } from '../core/asset-types.ts';
@@ -19,8 +20,9 @@ import { useGenImage } from './gen-image.ts';
 import { GenModels } from './gen-models.tsx';
 import { GenPill } from './gen-pill.tsx';
 import { GenSessions, sessionsTitle } from './gen-sessions.tsx';
+import { GenTabs } from './gen-tabs.tsx';
 import { parseSessions, sessionKey } from './gen-types.ts';
-import { PREPARING_TEXT, PromptBox, StatusLine, StudioFrame, StudioIntro, StudioNotice } from './studio-parts.tsx';
+import { PREPARING_TEXT, PromptBox, StatusLine, StudioActions, StudioIntro, StudioNotice } from './studio-parts.tsx';
 import { TemplateHead, TemplateMark } from './template-head.tsx';
 import { useAssetSave } from './use-asset-save.ts';
 import { trendPhotoSubject } from './trend-text.ts';
@@ -353,16 +355,15 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
   const canSend = !running && !holding && prompt.trim() !== '';
 
   return (
-    <StudioFrame
-      class="gen-video"
+    <OverlayFrame
+      class="shell-overlay gen-studio gen-video"
       title="Видео"
       layer={layer}
       close={close}
-      openSessions={() => setSheet('sessions')}
-      sessionsLabel={sessionsTitle('video')}
-      newSession={newSession}
-      kind="video"
+      closeLabel="Закрыть"
+      actions={<StudioActions openSessions={() => setSheet('sessions')} sessionsLabel={sessionsTitle('video')} newSession={newSession} />}
     >
+      <GenTabs active="video" />
       <div class="gen-studio-scroll">
         {template && empty && (
           <TemplateHead t={template} testId="video-template">
@@ -492,7 +493,7 @@ export function GenVideos({ trend, layer, close }: { trend: TrendRef | null; lay
       </div>
       {sheet === 'models' && <GenModels cat={cat} kind="video" current={modelId} pick={setModelId} close={() => setSheet(null)} />}
       {sheet === 'sessions' && <GenSessions kind="video" current={session} pick={pickSession} close={() => setSheet(null)} />}
-    </StudioFrame>
+    </OverlayFrame>
   );
 }
 

@@ -4,7 +4,7 @@
  */
 import { useId } from 'preact/hooks';
 import { ChunkFailed, type Failing } from './load-failed.tsx';
-import { inLayer } from './layer.ts';
+import { inLayer, layerStyle } from './layer.ts';
 import { useModalLayer } from './modal-layer.ts';
 import './layer-failed.css';
 
@@ -29,7 +29,7 @@ export function LayerFailed({ module, title, close, closeLabel = 'Назад', l
     <section
       ref={frame}
       class="ui-layer-failed"
-      style={{ zIndex: 40 + layer }}
+      style={layerStyle(layer)}
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}

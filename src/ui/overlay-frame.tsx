@@ -1,11 +1,13 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { useModalLayer } from './modal-layer.ts';
-import { inLayer } from './layer.ts';
+import { inLayer, layerStyle } from './layer.ts';
 import './overlay-frame.css';
 
 interface OverlayFrameProps {
   title: string;
+  /** The dialog's name, where it should not follow the shown title (a studio showing its template's title). */
+  label?: string;
   close(): void;
   /** The close control's name: "Назад" where the overlay was stepped into, "Закрыть" where it was called up. */
   closeLabel: string;
@@ -27,17 +29,18 @@ interface OverlayFrameProps {
  * the body. It is a modal layer named by its title. Its head is no banner of its own: the page's
  * banner is the shell's header.
  */
-export function OverlayFrame({ title, close, closeLabel, badge, status, actions, class: owner, layer, children }: OverlayFrameProps) {
+export function OverlayFrame({ title, label, close, closeLabel, badge, status, actions, class: owner, layer, children }: OverlayFrameProps) {
   const frame = useModalLayer<HTMLElement>();
   const titleId = useId();
   return inLayer(
     <section
       ref={frame}
       class={owner ? `ui-overlay ${owner}` : 'ui-overlay'}
-      style={{ zIndex: 40 + layer }}
+      style={layerStyle(layer)}
       role="dialog"
       aria-modal="true"
-      aria-labelledby={titleId}
+      aria-label={label}
+      aria-labelledby={label === undefined ? titleId : undefined}
       tabIndex={-1}
     >
       <div class="ui-overlay-head">
