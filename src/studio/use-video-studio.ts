@@ -17,7 +17,8 @@ import { usePreparing } from '../ui/use-preparing.ts';
 import { useGenCatalog } from './gen-catalog.ts';
 import { parseSessions, sessionKey } from './gen-types.ts';
 import type { Trend } from './trend-types.ts';
-import { FOLLOW_EVERY_MS, isFinal, isRunning, parseJob, parseJobs } from './video-job.ts';
+import { useJobFollow } from './use-job-follow.ts';
+import { isRunning, parseJob, parseJobs } from './video-job.ts';
 import { videoForm } from './video-options.ts';
 import { initialVideoStudio, videoStudio, type FrameSlot, type SlotName, type VideoStudioAction, type VideoStudioState } from './video-studio-state.ts';
 import { maybeAskWriteAccess } from './write-access.ts';
@@ -148,41 +149,16 @@ export function useVideoStudio(trend: TrendRef | null) {
 
   // --- following the job
 
-  const { job } = state;
-  useEffect(() => {
-    if (!job || isFinal(job)) return undefined;
-    const id = job.id;
+  useJobFollow(state.job, () => {
     const { epoch } = current();
-    const stop = new AbortController();
-    const tied = owner.current.signal;
-    const end = () => stop.abort();
-    tied.addEventListener('abort', end, { once: true });
-    let asking = false;
-    const timer = setInterval(() => {
-      // One poll at a time: a slow answer is waited for rather than overtaken by the next tick.
-      if (asking) return;
-      asking = true;
-      void (async () => {
-        try {
-          const response = await api(`/gen/videos/${encodeURIComponent(id)}`, { signal: stop.signal });
-          if (!response.ok) return;
-          const next = parseJob(await readJson(response));
-          if (!next || next.id !== id || stop.signal.aborted) return;
-          const after = dispatch({ type: 'jobUpdate', epoch, job: next });
-          if (after.job === next && next.status === 'done' && next.asset) void maybeAskWriteAccess();
-        } catch {
-          // A failing tick is silent; the next one asks again.
-        } finally {
-          asking = false;
-        }
-      })();
-    }, FOLLOW_EVERY_MS);
-    return () => {
-      clearInterval(timer);
-      tied.removeEventListener('abort', end);
-      stop.abort();
+    return {
+      signal: owner.current.signal,
+      arrived: (next) => {
+        const after = dispatch({ type: 'jobUpdate', epoch, job: next });
+        if (after.job === next && next.status === 'done' && next.asset) void maybeAskWriteAccess();
+      },
     };
-  }, [job?.id, job?.status]);
+  });
 
   // --- frames
 
