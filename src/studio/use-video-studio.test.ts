@@ -54,7 +54,7 @@ describe('the video studio hook', () => {
     act(() => result.current.pickFrame('start', picked('b')));
     act(() => result.current.pickFrame('end', picked('c')));
     expect([...live]).toEqual(['blob:test/2', 'blob:test/3']);
-    act(() => void result.current.dropFrame('end'));
+    act(() => result.current.dropFrame('end'));
     expect([...live]).toEqual(['blob:test/2']);
     unmount();
     expect(live.size).toBe(0);
@@ -66,7 +66,7 @@ describe('the video studio hook', () => {
   it('ends its queueing on closing, and takes no late answer', async () => {
     let answer: (response: Response) => void = () => undefined;
     const { result, unmount, service } = await opened({ 'POST /gen/videos': () => new Promise<Response>((resolve) => (answer = resolve)) });
-    act(() => void result.current.setPrompt('Синий кит'));
+    act(() => result.current.setPrompt('Синий кит'));
     await act(async () => void result.current.send());
     const queued = service.calls.find((call) => call.method === 'POST');
     expect(queued?.signal?.aborted).toBe(false);
