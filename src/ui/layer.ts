@@ -19,11 +19,3 @@ export function inLayer(layer: VNode): VNode {
   const host = document.getElementById(LAYER_HOST_ID);
   return host ? createPortal(layer, host) : layer;
 }
-
-/**
- * The slot of a full-screen layer (a chat, a studio, the player, the viewer), handed to its
- * stylesheet, which stacks it at `--z-overlay` plus the slot: a later slot lies over an earlier one.
- */
-export function layerStyle(layer: number): Record<'--layer', string> {
-  return { '--layer': String(layer) };
-}

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { useModalLayer } from './modal-layer.ts';
-import { inLayer, layerStyle } from './layer.ts';
+import { inLayer } from './layer.ts';
 import './overlay-frame.css';
 
 interface OverlayFrameProps {
@@ -19,7 +19,10 @@ interface OverlayFrameProps {
   actions?: ComponentChildren;
   /** The owner's own class, for its looks and for finding its overlay among the others. */
   class?: string;
-  /** Stacking among the full-screen overlays: a later slot lies over an earlier one. */
+  /**
+   * Stacking among the full-screen overlays: a later slot lies over an earlier one. Handed to the
+   * stylesheet as `--layer`, which stacks the frame at `--z-overlay` plus the slot.
+   */
   layer: number;
   children?: ComponentChildren;
 }
@@ -36,7 +39,7 @@ export function OverlayFrame({ title, label, close, closeLabel, badge, status, a
     <section
       ref={frame}
       class={owner ? `ui-overlay ${owner}` : 'ui-overlay'}
-      style={layerStyle(layer)}
+      style={{ '--layer': layer }}
       role="dialog"
       aria-modal="true"
       aria-label={label}
