@@ -27,6 +27,13 @@ export const SELECTORS = {
   coachTile: /Коуч по целям/,
 };
 export const FIRST_MESSAGE = 'Вопрос номер 1: как лучше поступить?';
+/** One line of the conversation, as the chat draws it. */
+const LINE = '.agents-bubble';
+
+/** Whether the chat's first drawn line is the given text. */
+function firstLineIs(page: Page, text: string): Promise<boolean> {
+  return page.locator(SELECTORS.chatBody).evaluate((el, { line, first }) => el.querySelector(line)?.textContent === first, { line: LINE, first: text });
+}
 
 interface Probe {
   painted: number | null;
@@ -103,7 +110,7 @@ interface Throttle {
   noHttpCache?: boolean;
 }
 
-async function openPage(context: BrowserContext, selector: string | null, throttle: Throttle): Promise<{ page: Page; cdp: CDPSession }> {
+export async function openPage(context: BrowserContext, selector: string | null, throttle: Throttle): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   await page.addInitScript({ content: `(${PROBE})(${JSON.stringify(selector)});` });
   const cdp = await context.newCDPSession(page);
@@ -125,7 +132,7 @@ async function paintedAt(page: Page, timeoutMs = 60_000): Promise<number> {
 }
 
 /** The document as it stands, without its scripts: what a server would send as plain HTML. */
-function serialise(page: Page, markLast: string | null): Promise<string> {
+export function serialise(page: Page, markLast: string | null): Promise<string> {
   return page.evaluate((last) => {
     const root = document.documentElement.cloneNode(true) as HTMLElement;
     for (const el of root.querySelectorAll('script, link[rel="modulepreload"], meta[http-equiv="Content-Security-Policy"]')) el.remove();
@@ -142,7 +149,7 @@ function serialise(page: Page, markLast: string | null): Promise<string> {
   }, markLast);
 }
 
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(300);
@@ -166,8 +173,8 @@ async function pixels(png: Buffer): Promise<Uint8Array> {
 }
 
 /** Compares a static copy with the live page it was made from, as both are drawn. */
-async function compareCopy(browser: Browser, live: Page, path: string, chatAtEnd: boolean): Promise<number> {
-  const shot = await live.screenshot();
+export async function compareCopy(browser: Browser, live: Page, path: string, chatAtEnd: boolean, liveShot?: Buffer): Promise<number> {
+  const shot = liveShot ?? (await live.screenshot());
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
@@ -208,24 +215,28 @@ export async function makeStaticPages(browser: Browser, dir: string, session: ()
   await page.getByRole('button', { name: SELECTORS.coachTile }).first().click();
   await page.locator(SELECTORS.liveLastBubble).last().waitFor();
   await settle(page);
-  const chat = write('chat.html', await serialise(page, '.agents-bubble'));
+  const chat = write('chat.html', await serialise(page, LINE));
   const chatDiffers = await compareCopy(browser, page, chat, true);
-  const chatLayer = await page.locator(CHAT_LAYER).evaluate((el) => {
+  const chatLayer = await page.locator(CHAT_LAYER).evaluate((el, line) => {
     const copy = el.cloneNode(true) as HTMLElement;
-    copy.querySelectorAll('.agents-bubble').forEach((b, i, all) => i === all.length - 1 && b.setAttribute('data-bench-last', ''));
+    copy.querySelectorAll(line).forEach((b, i, all) => i === all.length - 1 && b.setAttribute('data-bench-last', ''));
     return copy.outerHTML;
-  });
+  }, LINE);
 
   // Every earlier line drawn, for the copy the reader scrolls back through.
   const body = page.locator(SELECTORS.chatBody);
-  for (let i = 0; i < 40; i++) {
-    const count = await page.locator('.agents-bubble').count();
-    if (count >= 500) break;
+  // Until the conversation's first message is in: a count of bubbles stops short when the chat
+  // draws lines of its own (a greeting, a notice), and the copy then never reaches the top the
+  // reader scrolls back to.
+  for (let i = 0; i < 60; i++) {
+    if (await firstLineIs(page, FIRST_MESSAGE)) break;
+    const count = await page.locator(SELECTORS.chatBody).locator(LINE).count();
     await body.evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForFunction((n) => document.querySelectorAll('.agents-bubble').length > n, count, { timeout: 10_000 });
+    await page.waitForFunction(({ list, line, n }) => document.querySelector(list)!.querySelectorAll(line).length > n, { list: SELECTORS.chatBody, line: LINE, n: count }, { timeout: 10_000 });
   }
+  if (!(await firstLineIs(page, FIRST_MESSAGE))) throw new Error('the chat copy does not reach the first message');
   await settle(page);
-  const chatAll = write('chat-all.html', await serialise(page, '.agents-bubble'));
+  const chatAll = write('chat-all.html', await serialise(page, LINE));
   await context.close();
   return { home, signIn, chat, chatAll, chatLayer, differing: { home: homeDiffers, signIn: signInDiffers, chat: chatDiffers } };
 }
@@ -402,7 +413,7 @@ export async function scrollBack(page: Page): Promise<ScrollFigures> {
   });
   let steps = 0;
   for (; steps < 800; steps++) {
-    const atTop = await body.evaluate((el, first) => el.scrollTop <= 0 && el.querySelector('.agents-bubble')?.textContent === first, FIRST_MESSAGE);
+    const atTop = await body.evaluate((el, { line, first }) => el.scrollTop <= 0 && el.querySelector(line)?.textContent === first, { line: LINE, first: FIRST_MESSAGE });
     if (atTop) break;
     await page.mouse.wheel(0, -WHEEL_STEP_PX);
     await page.waitForTimeout(WHEEL_PAUSE_MS);

@@ -28,7 +28,8 @@ export interface Running {
 export async function startService(): Promise<Running> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'demo/server.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, STANDIN_PORT: String(PORTS.service), STANDIN_CLIENT_ORIGIN: SITE, STANDIN_LOG: '0', STANDIN_DEV_ROUTES: '1', STANDIN_DB: 'memory' },
+    // Answers at once: the bench times drawing, not the stand-in's pretended thinking.
+    env: { ...process.env, STANDIN_PORT: String(PORTS.service), STANDIN_CLIENT_ORIGIN: SITE, STANDIN_LOG: '0', STANDIN_DEV_ROUTES: '1', STANDIN_DB: 'memory', STANDIN_TURN_DELAY_MS: '0' },
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const deadline = Date.now() + 30_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { differingShare, droppedFrames, formatSummary, formatTable, median, ratio, sidesInRound, summarise } from './stats.ts';
+import { differingShare, droppedFrames, formatSummary, formatTable, median, ratio, sidesInRound, slope, summarise } from './stats.ts';
 
 describe('median', () => {
   it.each([
@@ -94,5 +94,17 @@ describe('differingShare', () => {
     ['pictures of different sizes', px(0, 0, 0, 255), px(0, 0, 0, 255, 0, 0, 0, 255), 1],
   ])('%s', (_label, a, b, share) => {
     expect(differingShare(a, b)).toBe(share);
+  });
+});
+
+describe('slope', () => {
+  it.each([
+    ['flat readings', [100, 100, 100, 100], 0],
+    ['a steady leak', [100, 102, 104, 106, 108], 2],
+    ['one high reading among flat ones, not read as a leak of its size', [100, 100, 160, 100, 100], 0],
+    ['a shrinking heap', [10, 8, 6], -2],
+    ['too few readings to tell', [7], 0],
+  ])('%s', (_name, values, expected) => {
+    expect(slope(values)).toBeCloseTo(expected, 6);
   });
 });

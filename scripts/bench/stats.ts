@@ -107,3 +107,21 @@ export function differingShare(a: Uint8Array, b: Uint8Array, tolerance = 24): nu
   }
   return a.length ? differing / (a.length / 4) : 0;
 }
+
+/**
+ * The slope of a least-squares line through the values, per step: how much a figure grows each
+ * time (the heap after each open/close cycle), without one noisy reading deciding it.
+ */
+export function slope(values: readonly number[]): number {
+  const n = values.length;
+  if (n < 2) return 0;
+  const meanX = (n - 1) / 2;
+  const meanY = values.reduce((a, b) => a + b, 0) / n;
+  let top = 0;
+  let bottom = 0;
+  values.forEach((y, x) => {
+    top += (x - meanX) * (y - meanY);
+    bottom += (x - meanX) ** 2;
+  });
+  return top / bottom;
+}

@@ -13,8 +13,8 @@ interface OverlayFrameProps {
   closeLabel: string;
   /** Beside the title, before it: a role's or a studio's badge. */
   badge?: ComponentChildren;
-  /** A muted line under the title ("● онлайн", "Telegram-ассистент"). */
-  status?: string;
+  /** A muted line under the title ("● онлайн", "Telegram-ассистент", a workout's progress). */
+  status?: ComponentChildren;
   /** Controls at the head's far end, such as a new-chat button. */
   actions?: ComponentChildren;
   /** The owner's own class, for its looks and for finding its overlay among the others. */
