@@ -14,7 +14,7 @@ interface LayerFailedProps {
   close(): void;
   /** "Назад" where the layer was stepped into, "Закрыть" where it was called up. */
   closeLabel?: string;
-  /** Stacking among the full-screen layers, as the layer itself would have. */
+  /** Stacking among the full-screen layers, as the layer itself would have (`--layer`, as in `OverlayFrame`). */
   layer: number;
 }
 
@@ -29,7 +29,7 @@ export function LayerFailed({ module, title, close, closeLabel = 'Назад', l
     <section
       ref={frame}
       class="ui-layer-failed"
-      style={{ zIndex: 40 + layer }}
+      style={{ '--layer': layer }}
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}

@@ -7,6 +7,8 @@ import './overlay-frame.css';
 
 interface OverlayFrameProps {
   title: string;
+  /** The dialog's name, where it should not follow the shown title (a studio showing its template's title). */
+  label?: string;
   close(): void;
   /** The close control's name: "Назад" where the overlay was stepped into, "Закрыть" where it was called up. */
   closeLabel: string;
@@ -18,7 +20,10 @@ interface OverlayFrameProps {
   actions?: ComponentChildren;
   /** The owner's own class, for its looks and for finding its overlay among the others. */
   class?: string;
-  /** Stacking among the full-screen overlays: a later slot lies over an earlier one. */
+  /**
+   * Stacking among the full-screen overlays: a later slot lies over an earlier one. Handed to the
+   * stylesheet as `--layer`, which stacks the frame at `--z-overlay` plus the slot.
+   */
   layer: number;
   children?: ComponentChildren;
 }
@@ -28,7 +33,7 @@ interface OverlayFrameProps {
  * the body. It is a modal layer named by its title. Its head is no banner of its own: the page's
  * banner is the shell's header.
  */
-export function OverlayFrame({ title, close, closeLabel, badge, status, actions, class: owner, layer, children }: OverlayFrameProps) {
+export function OverlayFrame({ title, label, close, closeLabel, badge, status, actions, class: owner, layer, children }: OverlayFrameProps) {
   // Before the modal layer, so that on closing the page is drawn again before focus goes back into it.
   const covering = useRef<HTMLElement>(null);
   useCovering(covering);
@@ -41,10 +46,11 @@ export function OverlayFrame({ title, close, closeLabel, badge, status, actions,
         covering.current = el;
       }}
       class={owner ? `ui-overlay ${owner}` : 'ui-overlay'}
-      style={{ zIndex: 40 + layer }}
+      style={{ '--layer': layer }}
       role="dialog"
       aria-modal="true"
-      aria-labelledby={titleId}
+      aria-label={label}
+      aria-labelledby={label === undefined ? titleId : undefined}
       tabIndex={-1}
     >
       <div class="ui-overlay-head">

@@ -1,17 +1,12 @@
 /*
- * The pieces the image and the video studio share: the full-screen frame with its head (back,
- * title, the sessions sheet, a new session) and the tabs under it, the prompt box, the status line
- * under it, the notice line, and the area above the gallery while the studio is empty or busy. The
- * model chat takes the introduction and the notice line from here too.
+ * The pieces the image and the video studio share: the controls at the end of their overlay's head
+ * (the sessions sheet, a new session), the prompt box, the status line under it, the notice line,
+ * and the area above the gallery while the studio is empty or busy. The model chat takes the
+ * introduction and the notice line from here too.
  */
-import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { TypingBubble } from '../../ui/chat/typing-bubble.tsx';
-import { useModalLayer } from '../../ui/modal-layer.ts';
-import { inLayer } from '../../ui/layer.ts';
 import '../../ui/overlay-frame.css';
-import { GenTabs } from './studio-tabs.tsx';
-import type { GenSessionKind } from '../catalogue/catalog-types.ts';
 import './studio-parts.css';
 
 /** The status line while a send waits for picked photos still being shrunk. */
@@ -22,60 +17,28 @@ export const PROMPT_MAX_PX = 168;
 /** The share of the studio's height its foot may take: the rest is the template and the results. */
 const FOOT_SHARE = 0.5;
 
-interface StudioFrameProps {
-  title: string;
-  /** The dialog's name, when it should not follow the shown title (a template's title). */
-  label?: string;
-  layer: number;
-  close(): void;
+interface StudioActionsProps {
   openSessions(): void;
   /** The name of the "☰" control: the title of the sheet it opens. */
   sessionsLabel: string;
   newSession(): void;
-  /** The studio's tab, shown as the active one under the head. */
-  kind: GenSessionKind;
-  /** The owner's own class, beside "studio-frame". */
-  class?: string;
-  children?: ComponentChildren;
 }
 
 /**
- * The studio's overlay: the head "‹", title, "☰", "＋", the tabs, then the children (body, foot,
- * sheets). The tabs stand outside the scrolling body, in the same place in both studios.
+ * The studio's controls at the far end of its overlay's head: "☰" (the sessions sheet) and "＋" (a
+ * new session). The studio's tabs come first in the overlay's body, outside the scrolling part, in
+ * the same place in both studios.
  */
-export function StudioFrame({ title, label, layer, close, openSessions, sessionsLabel, newSession, kind, class: owner, children }: StudioFrameProps) {
-  const frame = useModalLayer<HTMLElement>();
-  const titleId = useId();
-  return inLayer(
-    <section
-      ref={frame}
-      class={`ui-overlay shell-overlay studio-frame${owner ? ` ${owner}` : ''}`}
-      style={{ zIndex: 40 + layer }}
-      role="dialog"
-      aria-modal="true"
-      aria-label={label}
-      aria-labelledby={label === undefined ? titleId : undefined}
-      tabIndex={-1}
-    >
-      <div class="ui-overlay-head">
-        <button type="button" class="ui-overlay-back" aria-label="Закрыть" onClick={close}>
-          ‹
-        </button>
-        <div class="ui-overlay-names studio-frame-names">
-          <h2 class="ui-overlay-title" id={titleId}>
-            {title}
-          </h2>
-        </div>
-        <button type="button" class="ui-overlay-btn studio-frame-head-btn" aria-label={sessionsLabel} onClick={openSessions}>
-          ☰
-        </button>
-        <button type="button" class="ui-overlay-btn studio-frame-head-btn" aria-label="Новая сессия" onClick={newSession}>
-          ＋
-        </button>
-      </div>
-      <GenTabs active={kind} />
-      {children}
-    </section>
+export function StudioActions({ openSessions, sessionsLabel, newSession }: StudioActionsProps) {
+  return (
+    <>
+      <button type="button" class="ui-overlay-btn studio-frame-head-btn" aria-label={sessionsLabel} onClick={openSessions}>
+        ☰
+      </button>
+      <button type="button" class="ui-overlay-btn studio-frame-head-btn" aria-label="Новая сессия" onClick={newSession}>
+        ＋
+      </button>
+    </>
   );
 }
 

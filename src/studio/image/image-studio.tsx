@@ -6,13 +6,15 @@ import { useRef, useState } from 'preact/hooks';
 import type { TrendRef } from '../../ui/root-ctx.ts';
 import { FilePicker } from '../../ui/file-picker.tsx';
 import { ModelPill } from '../../ui/model-pill.tsx';
+import { OverlayFrame } from '../../ui/overlay-frame.tsx';
 import { SendButton } from '../../ui/send-button.tsx';
 import { GenModels } from '../catalogue/model-picker.tsx';
 import { GenRef, PreparingRef } from '../common/ref-picture.tsx';
 import { GenSessions, sessionsTitle } from '../catalogue/sessions-sheet.tsx';
+import { GenTabs } from '../common/studio-tabs.tsx';
 import { GenTile } from './result-tile.tsx';
 import { ASPECTS, PICK_ACCEPT, REFS_MAX } from './image-request.ts';
-import { PREPARING_TEXT, StatusLine, StudioFrame, StudioIntro, StudioNotice, StudioTyping, PromptBox } from '../common/studio-parts.tsx';
+import { PREPARING_TEXT, StatusLine, StudioActions, StudioIntro, StudioNotice, StudioTyping, PromptBox } from '../common/studio-parts.tsx';
 import { TemplateHead, TemplateMark } from '../trends/template-head.tsx';
 import { trendPhotoSubject } from '../trends/trend-text.ts';
 import type { Trend } from '../trends/trend-types.ts';
@@ -36,17 +38,16 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
   const pick = () => picker.current?.click();
 
   return (
-    <StudioFrame
-      class="studio-images"
+    <OverlayFrame
+      class="shell-overlay studio-frame studio-images"
       label="Изображения"
       title={s.template?.title || 'Изображения'}
       layer={layer}
       close={close}
-      openSessions={() => setSheet('sessions')}
-      sessionsLabel={sessionsTitle('image')}
-      newSession={s.newSession}
-      kind="image"
+      closeLabel="Закрыть"
+      actions={<StudioActions openSessions={() => setSheet('sessions')} sessionsLabel={sessionsTitle('image')} newSession={s.newSession} />}
     >
+      <GenTabs active="image" />
       <div class="studio-frame-scroll">
         {s.template && empty && <ImageTemplateHead t={s.template} />}
         {!s.template && empty && (
@@ -118,7 +119,7 @@ export function GenImages({ trend, layer, close }: { trend: TrendRef | null; lay
       </div>
       {sheet === 'models' && <GenModels cat={s.cat} kind="image" current={s.modelId} pick={s.setModelId} close={() => setSheet(null)} />}
       {sheet === 'sessions' && <GenSessions kind="image" current={s.sessionId} pick={s.chooseSession} close={() => setSheet(null)} />}
-    </StudioFrame>
+    </OverlayFrame>
   );
 }
 
