@@ -52,7 +52,7 @@ export function Home() {
         </p>
       )}
       <TrendRow />
-      <button type="button" class="agents-hero" onClick={() => openGen('image')}>
+      <button type="button" class="agents-hero" data-prefetch="images" onClick={() => openGen('image')}>
         <span class="agents-hero-veil" aria-hidden="true" />
         <span class="agents-hero-caption">
           <b class="agents-hero-title">Опиши — и получи</b>
@@ -64,7 +64,8 @@ export function Home() {
       <HomeHealthCard />
 
       <SectionHead title="Генерация" action="Все ›" onAction={() => setScreen('gen')} />
-      <div class="agents-grid">
+      {/* Shown, its studios' code is fetched ahead (shell/prefetch-ahead.ts). */}
+      <div class="agents-grid" data-prefetch="studios">
         {GEN_TILES.map((tile) => (
           <Tile key={tile.title} title={tile.title} sub={tile.sub} picture={tile.picture} glyph={tile.glyph} onTap={() => openGen(tile.open)} />
         ))}

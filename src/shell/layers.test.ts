@@ -69,7 +69,8 @@ describe('prefetchChatWhenIdle', () => {
 
       layers.prefetchChatWhenIdle();
       await vi.runAllTimersAsync();
-      expect(enginePreloads()).toBe(1);
+      // The renderer's preload comes with the code that fetches ahead, itself a chunk of its own.
+      await vi.waitFor(() => expect(enginePreloads()).toBe(1));
       // Fetched, not run: setting the renderer up waits for a chat.
       expect(markdown.loadMarkdown).not.toHaveBeenCalled();
       // The history code is in: the next tap starts its request at once.
@@ -108,6 +109,7 @@ describe('prefetchChatWhenIdle while the page still loads', () => {
     if (cancelFirst) cancel();
     window.dispatchEvent(new Event('load'));
     await vi.runAllTimersAsync();
-    expect(enginePreloads()).toBe(cancelFirst ? 0 : 1);
+    if (!cancelFirst) await vi.waitFor(() => expect(enginePreloads()).toBe(1));
+    else expect(enginePreloads()).toBe(0);
   });
 });

@@ -8,7 +8,6 @@
  * browser idles after the first screen (with the Markdown renderer), so that by the first tap it
  * is in and the history request starts at the tap itself.
  */
-import MARKDOWN_ENGINE_URL from '../ui/chat/markdown-engine.ts?chunk-url';
 import type { AgentId } from '../core/session.ts';
 import { lazyModule } from '../ui/lazy.ts';
 
@@ -16,7 +15,7 @@ export const chatView = lazyModule(() => import('../agents/chat-view.tsx'));
 export const tgAssistant = lazyModule(() => import('../agents/tg-assistant.tsx'));
 
 const chatHistory = lazyModule(() => import('../ui/chat/chat-history.ts'));
-const markdown = lazyModule(() => import('../ui/chat/markdown.ts'));
+const ahead = lazyModule(() => import('./prefetch-ahead.ts'));
 
 // The chat asked for last; an older ask whose code arrives late starts nothing.
 let _wanted: object | null = null;
@@ -44,30 +43,23 @@ export function dropChatHistory(): void {
 const IDLE_PREFETCH_LATEST_MS = 4000;
 const IDLE_PREFETCH_FALLBACK_MS = 1500;
 
-/** The module at `href` fetched and compiled now, and run only when it is imported. */
-function preloadModule(href: string): void {
-  if ([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((link) => link.getAttribute('href') === href)) return;
-  const link = document.createElement('link');
-  link.rel = 'modulepreload';
-  link.href = href;
-  document.head.append(link);
-}
-
 /**
  * Fetches the chat's history code and the Markdown renderer once the page has loaded and the
- * browser has nothing else to do, so that the first chat opens with both in place. Not sooner:
- * the browser may idle while the first screen still waits for its pictures and fonts, and the
- * renderer is the largest file of all, that would compete with them. The renderer is only
- * fetched, not run: setting it up takes a slow phone a long task, which would land on whatever
- * the user is doing by the time it arrives; the chat runs it when it opens. Returns the cancel
- * for a caller that goes away first.
+ * browser has nothing else to do, so that the first chat opens with both in place, and from then
+ * on the studio's and the health screen's code as their entries show (prefetch-ahead.ts). Not
+ * sooner: the browser may idle while the first screen still waits for its pictures and fonts, and
+ * the renderer is the largest file of all, that would compete with them. Returns the cancel for a
+ * caller that goes away first (a sign-out: the sign-in screen fetches none of it).
  */
 export function prefetchChatWhenIdle(): () => void {
   let cancelIdle: (() => void) | null = null;
+  let stopAhead: (() => void) | null = null;
+  let live = true;
   const prefetch = () => {
     void chatHistory.load();
-    void markdown.load();
-    preloadModule(MARKDOWN_ENGINE_URL);
+    void ahead.load().then((module) => {
+      if (module && live) stopAhead ??= module.startAhead();
+    });
   };
   const whenIdle = () => {
     window.removeEventListener('load', whenIdle);
@@ -83,8 +75,10 @@ export function prefetchChatWhenIdle(): () => void {
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle);
   return () => {
+    live = false;
     window.removeEventListener('load', whenIdle);
     cancelIdle?.();
+    stopAhead?.();
   };
 }
 

@@ -19,7 +19,7 @@ function withRoot(ui: preact.ComponentChildren) {
   return render(<RootCtx.Provider value={ctx}>{ui}</RootCtx.Provider>);
 }
 
-const picture = (root: HTMLElement) => root.querySelector<HTMLImageElement>('.studio-hist-media');
+const picture = (root: Element) => root.querySelector<HTMLImageElement>('.studio-hist-media');
 
 beforeEach(() => {
   // Every tile counts as near the screen at once.

@@ -45,7 +45,7 @@ function Grid({ ids }: { ids: string[] }) {
   );
 }
 
-const tile = (root: HTMLElement, id: string) => root.querySelector(`[data-id="${id}"]`)!;
+const tile = (root: Element, id: string) => root.querySelector(`[data-id="${id}"]`)!;
 
 beforeEach(() => {
   FakeObserver.made = [];
