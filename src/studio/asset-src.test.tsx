@@ -37,6 +37,8 @@ describe('a picture with a signed address', () => {
     expect(URL.createObjectURL).not.toHaveBeenCalled();
     // The placeholder stays under the picture until it has arrived.
     expect(view.container.querySelector('.studio-hist-ph')).not.toBeNull();
+    fireEvent.load(picture(view.container)!);
+    await waitFor(() => expect(view.container.querySelector('.studio-hist-ph')).toBeNull());
   });
 
   it.each<[string, Route, string | null]>([
