@@ -9,6 +9,9 @@ async function fresh() {
   vi.clearAllMocks();
   for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
   const layers = await import('./layers.ts');
+  // The code that fetches ahead, in before the idle prefetch imports it: on a busy machine its
+  // first transform alone can outlast a wait.
+  await import('./prefetch-ahead.ts');
   const history = await import('../ui/chat/chat-history.ts');
   const markdown = await import('../ui/chat/markdown.ts');
   return { layers, history: vi.mocked(history), markdown: vi.mocked(markdown) };
@@ -70,7 +73,7 @@ describe('prefetchChatWhenIdle', () => {
       layers.prefetchChatWhenIdle();
       await vi.runAllTimersAsync();
       // The renderer's preload comes with the code that fetches ahead, itself a chunk of its own.
-      await vi.waitFor(() => expect(enginePreloads()).toBe(1));
+      await vi.waitFor(() => expect(enginePreloads()).toBe(1), { timeout: 10_000 });
       // Fetched, not run: setting the renderer up waits for a chat.
       expect(markdown.loadMarkdown).not.toHaveBeenCalled();
       // The history code is in: the next tap starts its request at once.
@@ -109,7 +112,7 @@ describe('prefetchChatWhenIdle while the page still loads', () => {
     if (cancelFirst) cancel();
     window.dispatchEvent(new Event('load'));
     await vi.runAllTimersAsync();
-    if (!cancelFirst) await vi.waitFor(() => expect(enginePreloads()).toBe(1));
+    if (!cancelFirst) await vi.waitFor(() => expect(enginePreloads()).toBe(1), { timeout: 10_000 });
     else expect(enginePreloads()).toBe(0);
   });
 });
