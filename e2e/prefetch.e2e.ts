@@ -42,7 +42,10 @@ test('home: the image studio and the health screen are fetched ahead as their en
   await page.getByRole('button', { name: /Опиши — и получи/ }).scrollIntoViewIfNeeded();
   await page.getByRole('button', { name: /Опиши — и получи/ }).click();
   await expect(page.getByRole('dialog').getByPlaceholder('Опиши картинку…')).toBeVisible();
+  await expect(page.locator('link[rel="stylesheet"][href*="gen-images"]')).toHaveCount(1);
+  // Both taken from what was fetched ahead: neither asked for again.
   expect(asked.filter((name) => name === 'gen-images.js')).toHaveLength(1);
+  expect(asked.filter((name) => name === 'gen-images.css')).toHaveLength(1);
 });
 
 test('a user without a fitness agent has no health card, and the health screen is never fetched', async ({ page, service }) => {

@@ -86,10 +86,10 @@ describe('startAhead', () => {
     document.head.append(own);
     preloadFiles(['/app/app-1.js', '/app/gen-images-2.js', '/app/gen-images-3.css']);
     preloadFiles(['/app/gen-images-2.js']);
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[data-ahead]')].map((l) => [l.rel, l.as, l.getAttribute('href')]);
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[data-ahead]')].map((l) => [l.rel, l.as, l.getAttribute('crossorigin'), l.getAttribute('href')]);
     expect(links).toEqual([
-      ['modulepreload', '', '/app/gen-images-2.js'],
-      ['preload', 'style', '/app/gen-images-3.css'],
+      ['modulepreload', '', null, '/app/gen-images-2.js'],
+      ['preload', 'style', '', '/app/gen-images-3.css'],
     ]);
   });
 });

@@ -39,6 +39,9 @@ export function preloadFiles(files: readonly string[]): void {
     if (href.endsWith('.css')) {
       link.rel = 'preload';
       link.as = 'style';
+      // As the import's own stylesheet link asks for it: a preload of another credentials mode
+      // is not used, and the file is fetched twice.
+      link.crossOrigin = '';
     } else link.rel = 'modulepreload';
     link.href = href;
     // Told apart from the first screen's own hints.
