@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BotMode } from './store/studio.ts';
+import { VIEW_LINK_STEP_MS, type BotMode } from './store/studio.ts';
 import { DEMO_USER } from './store/users.ts';
 import { makeApp, makeLaunchData } from './test-support.ts';
 
@@ -252,6 +252,77 @@ describe('the download link', () => {
     const forged = forge(link.body.url);
     expect(forged).not.toBe(link.body.url);
     expect((await t.call(forged)).status).toBe(404);
+  });
+});
+
+describe('the picture address a list gives', () => {
+  type Listed = Asset & { view_url: string; view_expires_in: number };
+  async function listed() {
+    const s = await setUp();
+    await s.seed({ pictures: 2, picture_types: ['image/webp'] });
+    const [first, second] = (await s.assets()) as Listed[];
+    return { ...s, first: first!, second: second! };
+  }
+
+  it('shows the file without a bearer, for a browser to keep while it works, and the same address twice in a while', async () => {
+    const { t, first, assets } = await listed();
+    expect(first.view_url.startsWith(`${t.config.publicOrigin}/gen/view/`)).toBe(true);
+    expect(first.view_expires_in).toBeGreaterThanOrEqual(3600);
+    const res = await t.call(first.view_url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/webp');
+    expect(res.headers.get('content-disposition')).toBeNull();
+    expect(res.headers.get('cache-control')).toMatch(/^private, max-age=(\d+)$/);
+    // Just past a step, and a second later: the same address.
+    t.clock.advance(VIEW_LINK_STEP_MS - (t.clock.now() % VIEW_LINK_STEP_MS) + 1);
+    // The access token has lived out its two minutes meanwhile.
+    const token = (await t.json<{ access_token: string }>('/dev/session', { method: 'POST' })).body.access_token;
+    const now = ((await assets(token)) as Listed[])[0]!.view_url;
+    t.clock.advance(1000);
+    expect(((await assets(token)) as Listed[])[0]!.view_url).toBe(now);
+  });
+
+  it('runs out (410), and a new one comes from view-link; it dies with its asset', async () => {
+    const { t, first, demo } = await listed();
+    t.clock.advance(first.view_expires_in * 1000 + 1000);
+    expect((await t.call(first.view_url)).status).toBe(410);
+    const token = (await t.json<{ access_token: string }>('/dev/session', { method: 'POST' })).body.access_token;
+    const fresh = await t.json<{ url: string; expires_in: number }>(`/gen/assets/${first.id}/view-link`, { method: 'POST', token });
+    expect(fresh.status).toBe(200);
+    expect(fresh.body.url).not.toBe(first.view_url);
+    expect((await t.call(fresh.body.url)).status).toBe(200);
+    await t.call(`/gen/assets/${first.id}`, { method: 'DELETE', token });
+    expect((await t.call(fresh.body.url)).status).toBe(404);
+    expect((await t.call(`/gen/assets/${first.id}/view-link`, { method: 'POST', token: demo })).status).toBe(401);
+  });
+
+  it("is refused to another user's view-link request", async () => {
+    const { t, first, other } = await listed();
+    expect((await t.call(`/gen/assets/${first.id}/view-link`, { method: 'POST', token: other })).status).toBe(404);
+  });
+
+  it.each([
+    ['a changed signature', (url: string) => url.slice(0, -1) + (url.endsWith('A') ? 'B' : 'A')],
+    ['a later expiry', (url: string) => url.replace(/\.(\d+)\.([^.]+)$/, (_m, ms: string, sig: string) => `.${Number(ms) + 3_600_000}.${sig}`)],
+    ['another owner', (url: string) => url.replace(/\.(\d+)\.(\d+)\./, (_m, user: string, ms: string) => `.${Number(user) + 1}.${ms}.`)],
+    ['no signature', (url: string) => url.replace(/\.[^.]+$/, '')],
+    ['a bearer token in its place', (url: string) => url.replace(/view\/.*$/, 'view/eyJhbGciOiJIUzI1NiJ9.e30.c2lnbmF0dXJlc2lnbmF0dXJlc2lnbmF0dXJlc2ln')],
+  ])('refuses %s', async (_name, forge) => {
+    const { t, first } = await listed();
+    const forged = forge(first.view_url);
+    expect(forged).not.toBe(first.view_url);
+    expect((await t.call(forged)).status).toBe(404);
+  });
+
+  it("takes another asset's signature for neither that asset nor a download", async () => {
+    const { t, first, second, demo } = await listed();
+    const swapped = first.view_url.replace(/[^.]+$/, second.view_url.split('.').pop()!);
+    expect((await t.call(swapped)).status).toBe(404);
+    const download = (await t.json<{ url: string }>(`/gen/assets/${first.id}/download-link`, { method: 'POST', token: demo })).body.url;
+    const [, downloadToken] = download.split('/gen/files/');
+    expect((await t.call(`${t.config.publicOrigin}/gen/view/${downloadToken}`)).status).toBe(404);
+    const [, viewToken] = first.view_url.split('/gen/view/');
+    expect((await t.call(`${t.config.publicOrigin}/gen/files/${viewToken}`)).status).toBe(404);
   });
 });
 

@@ -19,13 +19,30 @@ const HOME = [...ENTRY, 'app', 'rolldown-runtime'];
  * after it: the history with the reply texts' rules it imports (their own chunk, as the model chat's
  * bubbles use them too) and the Markdown code.
  */
-const IDLE_CHAT_CODE = new Set(['markdown', 'markdown-engine', 'chat-history', 'reply-text']);
+const IDLE_CHAT_CODE = new Set(['markdown', 'markdown-engine', 'chat-history', 'reply-text', 'prefetch-ahead']);
+/**
+ * The first screen's own scripts: without the idle chat code, nor what the idle prefetch asked for
+ * ahead, as the entries it leads from showed (`ahead`, from its links).
+ */
 /** The role picker's code, fetched once the browser idles too (e2e/first-frame.e2e.ts: not sooner). */
 const IDLE_SHEET_CODE = new Set(['role-sheet', 'sheet-drag']);
 /** The health card's wording, asked for with the card's data (the demo user has a fitness mentor). */
 const WITH_CARD_DATA = new Set(['health-format', 'plural']);
-const firstLoad = (js: Set<string>) =>
-  [...js].filter((name) => !IDLE_CHAT_CODE.has(name) && !IDLE_SHEET_CODE.has(name) && !WITH_CARD_DATA.has(name)).sort();
+const firstLoad = (js: Set<string>, ahead: Set<string>) =>
+  [...js].filter((name) => !IDLE_CHAT_CODE.has(name) && !IDLE_SHEET_CODE.has(name) && !WITH_CARD_DATA.has(name) && !ahead.has(name)).sort();
+
+/** The names of the files the idle prefetch linked ahead, in the page and its frames, up to now. */
+async function aheadNames(page: Page): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const frame of page.frames()) {
+    const hrefs = await frame.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[data-ahead]')].map((l) => l.href)).catch(() => []);
+    for (const href of hrefs) {
+      const name = chunkName(href);
+      if (name) names.add(name);
+    }
+  }
+  return names;
+}
 
 /** "/app/chat-view-D7ynxkEP.js" → "chat-view": the chunk's name without its hash. */
 const chunkName = (url: string) => /\/app\/(.+)-[\w-]{8,10}\.(?:js|css)$/.exec(new URL(url).pathname)?.[1] ?? null;
@@ -38,21 +55,33 @@ function watchChunks(page: Page) {
   const js = new Set<string>();
   const css = new Set<string>();
   const bodies: Array<Promise<string>> = [];
+  let frozen = false;
   page.on('request', (request: Request) => {
     const name = chunkName(request.url());
-    if (name) (request.url().endsWith('.css') ? css : js).add(name);
+    if (name && !frozen) (request.url().endsWith('.css') ? css : js).add(name);
   });
   page.on('response', (response) => {
-    if (chunkName(response.url()) && response.url().endsWith('.js')) bodies.push(response.text().catch(() => ''));
+    const name = chunkName(response.url());
+    if (name && response.url().endsWith('.js')) bodies.push(response.text().then((text) => `${name}\0${text}`, () => ''));
   });
-  return { js, css, code: async () => (await Promise.all(bodies)).join('\n') };
+  // The code of every script asked for until `freeze`, but those of `left` (what was fetched ahead).
+  const code = async (left = new Set<string>()) =>
+    (await Promise.all(bodies))
+      .filter((body) => {
+        const name = body.slice(0, body.indexOf('\0'));
+        return js.has(name) && !left.has(name);
+      })
+      .join('\n');
+  /** Stops counting requests: whatever the idle prefetch links from now on was not counted. */
+  const freeze = () => void (frozen = true);
+  return { js, css, code, freeze };
 }
 
 type Layer = keyof typeof LAYER_TEXTS;
 
 /** Not merely other names: the screen's code is in what loaded, and the other layers' code stays out. */
-async function expectLayersOut(code: () => Promise<string>, shown: Layer) {
-  const loaded = await code();
+async function expectLayersOut(code: (left?: Set<string>) => Promise<string>, shown: Layer, ahead = new Set<string>()) {
+  const loaded = await code(ahead);
   for (const layer of Object.keys(LAYER_TEXTS) as Layer[]) {
     expect(loaded.includes(LAYER_TEXTS[layer]), layer === shown ? `${layer} is in what loaded` : `${layer} is not in what loaded`).toBe(layer === shown);
   }
@@ -79,9 +108,11 @@ test.describe('the first screen', () => {
     await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();
     await page.waitForLoadState('load');
 
-    expect(firstLoad(chunks.js)).toEqual([...HOME].sort());
+    chunks.freeze();
+    const ahead = await aheadNames(page);
+    expect(firstLoad(chunks.js, ahead)).toEqual([...HOME].sort());
     for (const name of LAZY) expect(chunks.css, name).not.toContain(name);
-    await expectLayersOut(chunks.code, 'home');
+    await expectLayersOut(chunks.code, 'home', ahead);
     expect(await headLinks(page, 'modulepreload')).not.toContainEqual(expect.stringContaining('login-screen'));
     // The shell is asked for by the page itself, beside the entry, not by the entry once it has run.
     expect(await headLinks(page, 'modulepreload')).toContainEqual(expect.stringMatching(/^\/app\/app-.+\.js$/));
@@ -102,8 +133,10 @@ test.describe('the first screen', () => {
     await page.goto(telegramHostUrl());
     const app = page.frameLocator('[data-testid="host-frame"]');
     await expect(app.getByRole('heading', { name: 'Наставники' })).toBeVisible();
-    expect(firstLoad(chunks.js)).toEqual([...HOME].sort());
-    await expectLayersOut(chunks.code, 'home');
+    chunks.freeze();
+    const ahead = await aheadNames(page);
+    expect(firstLoad(chunks.js, ahead)).toEqual([...HOME].sort());
+    await expectLayersOut(chunks.code, 'home', ahead);
   });
 
   test('the sign-in screen has its chunk and styles preloaded by the page, and no hero', async ({ page }) => {
@@ -114,7 +147,9 @@ test.describe('the first screen', () => {
     await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
     await page.waitForLoadState('load');
 
-    expect(firstLoad(chunks.js)).toEqual([...ENTRY, 'login-screen'].sort());
+    // The sign-in screen fetches nothing ahead: no link of the kind, whatever the timing.
+    expect(await aheadNames(page)).toEqual(new Set());
+    expect(firstLoad(chunks.js, new Set())).toEqual([...ENTRY, 'login-screen'].sort());
     expect([...chunks.css]).toContain('login-screen');
     // Nothing of the signed-in shell: neither its code nor its styles.
     expect([...chunks.css]).not.toContain('app');

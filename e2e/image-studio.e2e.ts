@@ -130,14 +130,18 @@ test('a partial answer is shown, and a second request stays in the session', asy
   await expect(notice(studio)).toHaveText('Stable Diffusion XL делает не больше 1 за раз — готово 1 из 2.');
 });
 
-/** The colour of one pixel of a tile's picture, read back in the page. */
+/**
+ * The colour of one pixel of a tile's picture, read back in the page. The tile shows it from the
+ * service's signed address, which taints a canvas it is drawn on: the file is read again as data.
+ */
 async function pixelOf(tile: Locator, x: number, y: number): Promise<number[]> {
-  return tile.locator('img').evaluate((img: HTMLImageElement, [px, py]) => {
+  return tile.locator('img').evaluate(async (img: HTMLImageElement, [px, py]) => {
+    const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
     const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
     const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
+    context.drawImage(bitmap, 0, 0);
     return [...context.getImageData(px!, py!, 1, 1).data.slice(0, 3)];
   }, [x, y]);
 }
@@ -297,8 +301,9 @@ test('local previews are released on removal, success, "＋" and closing', async
 
   await describe(studio, 'С фото');
   await expect(tiles(studio).first().locator('img')).toBeVisible();
-  // The two previews went; the one result's picture is held by its tile.
-  await expect.poll(async () => (await addresses(page)).held).toBe(1);
+  // The two previews went; the result's picture comes from its signed address, with no local one.
+  await expect.poll(async () => (await addresses(page)).held).toBe(0);
+  expect((await addresses(page)).made).toBe(3);
 
   await pick(studio, await photo('d.png'));
   await expect(chips).toHaveCount(1);

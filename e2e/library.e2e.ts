@@ -148,6 +148,17 @@ test.describe('in a plain browser', () => {
       URL.createObjectURL = (object) => (counts.made++, create(object));
       URL.revokeObjectURL = (address) => (counts.released++, revoke(address));
     });
+    // A service that gives no signed addresses: every file is fetched with the bearer and shown
+    // from a local address of the page.
+    await page.route(/\/gen\/assets\?limit=/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { assets: Array<Record<string, unknown>> };
+      for (const asset of body.assets) {
+        delete asset.view_url;
+        delete asset.view_expires_in;
+      }
+      await route.fulfill({ response, json: body });
+    });
     const { app } = await standalone(page, request, { pictures: 3, clips: 1 });
     const nav = page.getByRole('navigation', { name: 'Основные разделы' });
     for (let round = 0; round < 20; round++) {

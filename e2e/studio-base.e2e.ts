@@ -85,6 +85,11 @@ test.describe('the section screen', () => {
   test('its code and the studios’ load only when "gen" or a studio opens; each row opens its studio', async ({ page, service }) => {
     // Several screens and two accessibility scans: room for a machine under load.
     test.slow();
+    // The idle prefetch (prefetch.e2e.ts) would fetch these ahead as their entries show; without
+    // it, what each tap loads is in plain sight.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
     const chunks: string[] = [];
     page.on('request', (request: Request) => {
       const name = chunkName(request.url());

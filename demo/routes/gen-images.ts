@@ -17,7 +17,7 @@ import { requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { CATALOG, modelOf } from '../store/studio-catalog.ts';
 import type { CatalogModel } from '../store/studio-catalog.ts';
-import { assetView, chatView } from '../store/studio.ts';
+import { chatView } from '../store/studio.ts';
 import type { GenChat, StoredAsset, StudioStore } from '../store/studio.ts';
 import { picturePassesAs } from '../picture-bytes.ts';
 import { sessionTitle } from '../session-title.ts';
@@ -212,7 +212,7 @@ export function genImageRoutes({ config, store: { users, studio } }: Deps): Hono
     studio.state.assets.push(...added.slice().reverse());
 
     return c.json({
-      assets: added.map(assetView),
+      assets: added.map((asset) => studio.listed(asset, config.publicOrigin)),
       chat: chatView(chat, studio.countIn(chat.id)),
       ...(made < asked ? { partial: partialText(model, asked, made) } : {}),
     });

@@ -7,7 +7,7 @@ import { Hono } from 'hono';
 import { ApiError } from '../api-error.ts';
 import { readJsonObject } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
-import { assetView, BOT_MODES, chatView, ELSEWHERE_PATH, STUDIO_FAULT_ROUTES } from '../store/studio.ts';
+import { BOT_MODES, chatView, ELSEWHERE_PATH, STUDIO_FAULT_ROUTES } from '../store/studio.ts';
 import type { BotMode, StudioFaultRoute } from '../store/studio.ts';
 import { DEMO_USER } from '../store/users.ts';
 import type { User } from '../store/users.ts';
@@ -105,7 +105,7 @@ export function studioDevRoutes({ config, store: { users, studio } }: Deps): Hon
     // Drawn now rather than on the first look, so a large library answers its grid at once.
     for (const asset of added) mediaBytes(asset.source).catch(() => undefined);
     return c.json({
-      assets: added.reverse().map(assetView),
+      assets: added.reverse().map((asset) => studio.listed(asset, config.publicOrigin)),
       ...(chat ? { chat: chatView(chat, studio.countIn(chat.id)) } : {}),
     });
   });

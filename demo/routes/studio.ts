@@ -11,7 +11,7 @@ import { idParam, readJsonObject, requireUser } from '../http.ts';
 import type { AppEnv, Deps } from '../http.ts';
 import { CATALOG, isGenKind, modelOf } from '../store/studio-catalog.ts';
 import type { GenKind } from '../store/studio-catalog.ts';
-import { assetView, chatView, DOWNLOAD_LINK_TTL_SECONDS, fileNameOf } from '../store/studio.ts';
+import { chatView, DOWNLOAD_LINK_TTL_SECONDS, fileNameOf } from '../store/studio.ts';
 import type { StoredAsset, StudioFaultRoute, StudioStore } from '../store/studio.ts';
 import { mediaBytes } from '../studio-media.ts';
 
@@ -52,15 +52,18 @@ export async function playFault(studio: StudioStore, userId: number, route: Stud
   if (fault.status) throw new ApiError(fault.status as ContentfulStatusCode, { code: 'dev_fault', message: 'Сбой по заказу стенда' });
 }
 
-/** The asset's bytes with their true media type; `attachment` names the file for a download. */
-async function fileResponse(c: Context<AppEnv>, asset: StoredAsset, attachment: boolean): Promise<Response> {
+/**
+ * The asset's bytes with their true media type; `attachment` names the file for a download.
+ * `keepFor` (seconds) lets the browser itself keep a shown picture as long as its address works.
+ */
+async function fileResponse(c: Context<AppEnv>, asset: StoredAsset, attachment: boolean, keepFor = 0): Promise<Response> {
   const bytes = await mediaBytes(asset.source);
   const headers: Record<string, string> = {
     'Content-Type': asset.source.type,
     'Content-Length': String(bytes.length),
     'X-Content-Type-Options': 'nosniff',
     // Behind a bearer or a short-lived link: nothing shared may keep a copy.
-    'Cache-Control': 'private, no-store',
+    'Cache-Control': keepFor > 0 ? `private, max-age=${keepFor}` : 'private, no-store',
   };
   if (attachment) headers['Content-Disposition'] = `attachment; filename="${fileNameOf(asset)}"`;
   return c.body(new Uint8Array(bytes), 200, headers);
@@ -121,7 +124,7 @@ export function studioRoutes({ config, store: { users, studio, textChats } }: De
     const chatId = chatText === undefined ? undefined : chatIdParam(chatText);
     if (chatId !== undefined) studio.chatOf(me(c), chatId);
     await playFault(studio, me(c), 'list_assets');
-    return c.json({ assets: studio.assetsOf(me(c), { chatId, limit }).map(assetView) });
+    return c.json({ assets: studio.assetsOf(me(c), { chatId, limit }).map((asset) => studio.listed(asset, config.publicOrigin)) });
   });
 
   app.delete('/gen/assets/:id', signedIn, async (c) => {
@@ -150,6 +153,22 @@ export function studioRoutes({ config, store: { users, studio, textChats } }: De
 
   // No bearer: the Telegram host fetches this address itself. The signature in it is the grant.
   app.get('/gen/files/:token', async (c) => fileResponse(c, studio.assetForToken(c.req.param('token')), true));
+
+  // A fresh picture address for one asset, when the one its list gave has run out.
+  app.post('/gen/assets/:id/view-link', signedIn, async (c) => {
+    const asset = studio.assetOf(me(c), assetIdParam(c.req.param('id')));
+    if (asset.elsewhere) throw new ApiError(404, 'Файл хранится не здесь');
+    await playFault(studio, me(c), 'view_link');
+    return c.json(studio.viewLink(asset, config.publicOrigin));
+  });
+
+  // No bearer either: the page's <img> and <video> load this address themselves.
+  app.get('/gen/view/:token', async (c) => {
+    const token = c.req.param('token');
+    const asset = studio.assetForViewToken(token);
+    const expiry = Number(token.split('.')[2]);
+    return fileResponse(c, asset, false, Math.max(0, Math.floor((expiry - studio.now()) / 1000)));
+  });
 
   app.post('/gen/assets/:id/to-telegram', signedIn, async (c) => {
     const user = c.get('user');

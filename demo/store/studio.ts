@@ -69,6 +69,7 @@ export const STUDIO_FAULT_ROUTES = [
   'delete_asset',
   'file',
   'download_link',
+  'view_link',
   'to_telegram',
   'write_access',
 ] as const;
@@ -103,6 +104,17 @@ export const STUDIO_LIMITS = { chats: 200, assets: 1000, listMax: 500 } as const
 
 /** How long a download link works, in seconds: long enough for the user to accept the dialog. */
 export const DOWNLOAD_LINK_TTL_SECONDS = 300;
+
+/**
+ * How long a picture address handed out with a list works, at least, in seconds. Its expiry is
+ * rounded up to the next `VIEW_LINK_STEP_MS`, so lists asked for close together give the same
+ * addresses and the browser shows the second from its cache.
+ */
+export const VIEW_LINK_TTL_SECONDS = 3600;
+export const VIEW_LINK_STEP_MS = 600_000;
+
+/** An asset as a list gives it, with the address its file can be shown from without a bearer. */
+export type ListedAsset = ReturnType<typeof assetView> & { view_url?: string; view_expires_in?: number };
 
 export class StudioStore implements Persisted<StudioState> {
   state: StudioState;
@@ -291,6 +303,41 @@ export class StudioStore implements Persisted<StudioState> {
     const asset = this.state.assets.find((a) => a.id === assetId);
     if (!asset) throw new ApiError(404, 'Файл не найден');
     return asset;
+  }
+
+  // --- the picture address: `<asset id>.<user id>.<expiry in ms>.<signature>`, for <img src>
+
+  /**
+   * The signed address of the asset's file for showing: bound to the asset and its owner, and
+   * signed apart from download links, so that neither can stand in for the other.
+   */
+  viewLink(asset: StoredAsset, origin: string): { url: string; expires_in: number } {
+    const now = this.now();
+    const expiry = Math.ceil((now + VIEW_LINK_TTL_SECONDS * 1000) / VIEW_LINK_STEP_MS) * VIEW_LINK_STEP_MS;
+    const payload = `${asset.id}.${asset.user_id}.${expiry}`;
+    return { url: `${origin}/gen/view/${payload}.${this.sign(`view:${payload}`)}`, expires_in: Math.floor((expiry - now) / 1000) };
+  }
+
+  /** The asset a picture address names, or 404 (forged, another owner's, gone) or 410 (expired). */
+  assetForViewToken(token: string): StoredAsset {
+    const match = /^([0-9a-f-]{36})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token);
+    if (!match) throw new ApiError(404, 'Ссылка недействительна');
+    const [, assetId = '', userId = '', expiry = '', signature = ''] = match;
+    const expected = Buffer.from(this.sign(`view:${assetId}.${userId}.${expiry}`));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new ApiError(404, 'Ссылка недействительна');
+    if (Number(expiry) < this.now()) throw new ApiError(410, 'Ссылка устарела');
+    const asset = this.state.assets.find((a) => a.id === assetId && a.user_id === Number(userId));
+    if (!asset) throw new ApiError(404, 'Файл не найден');
+    return asset;
+  }
+
+  /** What a list shows of an asset: its record, and for a file kept here its picture address. */
+  listed(asset: StoredAsset, origin: string): ListedAsset {
+    const view = assetView(asset);
+    if (asset.elsewhere) return view;
+    const link = this.viewLink(asset, origin);
+    return { ...view, view_url: link.url, view_expires_in: link.expires_in };
   }
 
   private sign(payload: string): string {

@@ -10,6 +10,13 @@ export interface GenAsset {
   kind?: string;
   /** When the service deletes it after its retention period. */
   expires_at?: string;
+  /**
+   * A signed address of the file that works without a bearer, for an `<img>` or `<video>` to load
+   * itself; the service gives one with its lists. Bound to the asset and its owner, and short-lived.
+   */
+  view_url?: string;
+  /** Until when (this device's clock, ms) `view_url` works, counted from when the answer came. */
+  view_until?: number;
 }
 
 /** What saving to the device came to: whether a file went somewhere, and the text for the user. */
@@ -26,7 +33,24 @@ export function parseAsset(value: unknown): GenAsset | null {
   const asset: GenAsset = { id, url: value.url };
   if (typeof value.kind === 'string') asset.kind = value.kind;
   if (typeof value.expires_at === 'string' && value.expires_at) asset.expires_at = value.expires_at;
+  const view = signedAddress(value.view_url);
+  if (view) {
+    asset.view_url = view;
+    // The service says how long, not until when: this device's clock may be off from its own.
+    if (typeof value.view_expires_in === 'number' && value.view_expires_in >= 0) asset.view_until = Date.now() + value.view_expires_in * 1000;
+  }
   return asset;
+}
+
+/** A signed address as the service gives it: absolute, and on the web (never `javascript:` or `data:`). */
+export function signedAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string' || !value) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** `assets` of a list answer; records that are not assets are left out. */

@@ -36,7 +36,8 @@ function Figures({ open }: { open(): void }) {
   const format = useLazy(healthFormat, true);
   const figures = values(data, format).map((value, i) => [value, CAPTIONS[i]] as const);
   return (
-    <section class="health-home" aria-labelledby="health-home-title">
+    // Shown, the health screen's code is fetched ahead.
+    <section class="health-home" aria-labelledby="health-home-title" data-prefetch="health">
       <SectionHead title="Здоровье" titleId="health-home-title" action="Открыть ›" onAction={open} />
       <button type="button" class="health-home-card" onClick={open}>
         {figures.map(([value, caption]) => (

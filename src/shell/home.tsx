@@ -54,7 +54,7 @@ export function Home() {
         </p>
       )}
       <TrendRow />
-      <button type="button" class="home-hero" onClick={() => openGen('image')}>
+      <button type="button" class="home-hero" data-prefetch="images" onClick={() => openGen('image')}>
         <span class="home-hero-veil" aria-hidden="true" />
         <span class="home-hero-caption">
           <b class="home-hero-title">Опиши — и получи</b>
@@ -66,7 +66,8 @@ export function Home() {
       <HomeHealthCard />
 
       <SectionHead title="Генерация" action="Все ›" onAction={() => setScreen('gen')} />
-      <div class="home-grid">
+      {/* Shown, its studios' code is fetched ahead (shell/prefetch-ahead.ts). */}
+      <div class="home-grid" data-prefetch="studios">
         {GEN_TILES.map((tile) => (
           <Tile key={tile.title} title={tile.title} sub={tile.sub} picture={tile.picture} glyph={tile.glyph} onTap={() => openGen(tile.open)} />
         ))}

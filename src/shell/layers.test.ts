@@ -10,6 +10,9 @@ async function fresh() {
   vi.clearAllMocks();
   for (const link of document.head.querySelectorAll('link[rel="modulepreload"]')) link.remove();
   const layers = await import('./layers.ts');
+  // The code that fetches ahead, in before the idle prefetch imports it: on a busy machine its
+  // first transform alone can outlast a wait.
+  await import('./prefetch-ahead.ts');
   const history = await import('../ui/chat/chat-history.ts');
   const markdown = await import('../ui/chat/markdown.ts');
   return { layers, history: vi.mocked(history), markdown: vi.mocked(markdown) };
@@ -114,6 +117,7 @@ describe('prefetchChatWhenIdle while the page still loads', () => {
     if (cancelFirst) cancel();
     window.dispatchEvent(new Event('load'));
     await vi.runAllTimersAsync();
-    expect(enginePreloads()).toBe(cancelFirst ? 0 : 1);
+    if (!cancelFirst) await vi.waitFor(() => expect(enginePreloads()).toBe(1), { timeout: 10_000 });
+    else expect(enginePreloads()).toBe(0);
   });
 });

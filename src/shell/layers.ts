@@ -8,15 +8,16 @@
  * browser idles after the first screen (with the Markdown renderer), so that by the first tap it
  * is in and the history request starts at the tap itself.
  */
-import MARKDOWN_ENGINE_URL from '../ui/chat/markdown-engine.ts?chunk-url';
 import type { AgentId } from '../core/session.ts';
 import { lazyModule } from '../ui/lazy.ts';
+import MARKDOWN_ENGINE_URL from '../ui/chat/markdown-engine.ts?chunk-url';
 
 export const chatView = lazyModule(() => import('../agents/chat-view.tsx'));
 export const tgAssistant = lazyModule(() => import('../agents/tg-assistant.tsx'));
 
 const chatHistory = lazyModule(() => import('../ui/chat/chat-history.ts'));
 const markdown = lazyModule(() => import('../ui/chat/markdown.ts'));
+const ahead = lazyModule(() => import('./prefetch-ahead.ts'));
 
 // The chat asked for last; an older ask whose code arrives late starts nothing.
 let _wanted: object | null = null;
@@ -59,14 +60,20 @@ function preloadModule(href: string): HTMLLinkElement | undefined {
  * browser has nothing else to do, so that the first chat opens with both in place. Not sooner:
  * the browser may idle while the first screen still waits for its pictures and fonts, and the
  * renderer is the largest file of all, that would compete with them. Once its file is in, the
- * renderer is set up at the next idle moment too (`loadMarkdownWhenIdle`). Returns the cancel for
- * a caller that goes away first.
+ * renderer is set up at the next idle moment too (`loadMarkdownWhenIdle`). From then on the
+ * studio's and the health screen's code is fetched as their entries show (prefetch-ahead.ts).
+ * Returns the cancel for a caller that goes away first (a sign-out: the sign-in screen fetches
+ * none of it).
  */
 export function prefetchChatWhenIdle(): () => void {
   let cancelled = false;
   let cancelSetUp: (() => void) | null = null;
+  let stopAhead: (() => void) | null = null;
   const cancelPrefetch = whenIdleAfterLoad(() => {
     void chatHistory.load();
+    void ahead.load().then((module) => {
+      if (module && !cancelled) stopAhead ??= module.startAhead();
+    });
     const link = preloadModule(MARKDOWN_ENGINE_URL);
     void markdown.load().then((module) => {
       if (!cancelled && module) cancelSetUp = module.loadMarkdownWhenIdle(link);
@@ -77,6 +84,8 @@ export function prefetchChatWhenIdle(): () => void {
     cancelPrefetch();
     cancelSetUp?.();
     cancelSetUp = null;
+    stopAhead?.();
+    stopAhead = null;
   };
 }
 

@@ -29,7 +29,13 @@ const ITEMS: ReadonlyArray<{ screen: Screen; label: string; icon: ComponentChild
 
 function NavItem({ item, active, onTap }: { item: (typeof ITEMS)[number]; active: boolean; onTap(): void }) {
   return (
-    <button type="button" class={`shell-nav-item${active ? ' is-active' : ''}`} aria-current={active ? 'page' : undefined} onClick={onTap}>
+    <button
+      type="button"
+      class={`shell-nav-item${active ? ' is-active' : ''}`}
+      aria-current={active ? 'page' : undefined}
+      data-prefetch={item.screen === 'gen' ? 'gen' : undefined}
+      onClick={onTap}
+    >
       <svg class="shell-nav-icon" viewBox="0 0 24 24" aria-hidden="true">
         {item.icon}
       </svg>

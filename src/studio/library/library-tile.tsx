@@ -1,25 +1,41 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { isVideo, type GenAsset } from '../../core/asset-types.ts';
-import { useTileFile } from './tile-file.ts';
+import { useSeen } from '../../ui/use-seen.ts';
+import { useAssetSrc } from '../common/asset-src.ts';
+import { queuedTileFetch } from './tile-file.ts';
 import './library.css';
 
 /**
- * One square of the history grid. Its file is fetched only once the tile comes near the screen,
- * and in the grid's queue of six, so a library of 200 asks for the rows in view first.
+ * One square of the history grid. Its file is asked for only once the tile comes near the screen
+ * (one observer watches the whole grid), and the browser loads it from its signed address. The
+ * placeholder lies under the picture until the picture has arrived (then it goes, so that its
+ * colours do not show at the picture's rounded edges), and stays wherever the file cannot be had.
  */
 export function HistTile({ a, open }: { a: GenAsset; open(): void }) {
   const ref = useRef<HTMLButtonElement>(null);
   const seen = useSeen(ref);
   const video = isVideo(a);
-  const url = useTileFile(seen ? a.url : null, video ? 'video' : 'image');
+  const media = video ? 'video' : 'image';
+  const { src, crossOrigin, failed } = useAssetSrc(seen ? a : null, media, queuedTileFetch(media));
+  const [shown, setShown] = useState<string | null>(null);
+  const arrived = () => setShown(src ?? null);
   return (
     <button ref={ref} type="button" class="studio-hist-tile" aria-label={video ? 'Открыть ролик' : 'Открыть картинку'} onClick={open}>
-      {!url ? (
-        <span class="studio-hist-ph" aria-hidden="true" />
-      ) : video ? (
-        <video class="studio-hist-media" src={url} muted playsInline preload="metadata" aria-hidden="true" />
+      {(!src || shown !== src) && <span class="studio-hist-ph" aria-hidden="true" />}
+      {!src ? null : video ? (
+        <video
+          class="studio-hist-media"
+          src={src}
+          crossOrigin={crossOrigin}
+          muted
+          playsInline
+          preload="metadata"
+          aria-hidden="true"
+          onLoadedData={arrived}
+          onError={failed}
+        />
       ) : (
-        <img class="studio-hist-media" src={url} alt="" decoding="async" />
+        <img class="studio-hist-media" src={src} crossOrigin={crossOrigin} alt="" decoding="async" onLoad={arrived} onError={failed} />
       )}
       {video && (
         <span class="studio-hist-play" aria-hidden="true">
@@ -28,25 +44,4 @@ export function HistTile({ a, open }: { a: GenAsset; open(): void }) {
       )}
     </button>
   );
-}
-
-/** True from the moment the element comes within a screen of the viewport; it stays true. */
-function useSeen(ref: { current: Element | null }): boolean {
-  const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined');
-  useEffect(() => {
-    const element = ref.current;
-    if (seen || !element) return undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) {
-          observer.disconnect();
-          setSeen(true);
-        }
-      },
-      { rootMargin: '50% 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref, seen]);
-  return seen;
 }

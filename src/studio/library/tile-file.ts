@@ -1,10 +1,11 @@
 /*
- * The history grid's tiles load their files as useGenImage does (authorised fetch, one local
- * address per tile, released with it), but through one queue: at most six files are on their way
- * at once, whatever the connection allows, so that the rows in view are not held up behind a
- * library's worth of requests. A tile that goes before its turn came never fetches.
+ * A history tile whose file must come with the bearer (the service gave no signed address) loads
+ * it as useGenImage does (authorised fetch, one local address per tile, released with it), but
+ * through one queue: at most six files are on their way at once, whatever the connection allows,
+ * so that the rows in view are not held up behind a library's worth of requests. A tile that goes
+ * before its turn came never fetches.
  */
-import { fetchGenFile, useFileAddress, type GenMedia } from '../common/media-loader.ts';
+import { fetchGenFile, type FileFetch, type GenMedia } from '../common/media-loader.ts';
 
 export const TILE_FETCHES = 6;
 
@@ -43,7 +44,7 @@ export function queueTileFetch<T>(task: () => Promise<T>): { done: Promise<T | n
   };
 }
 
-/** The tile's local address; undefined while waiting, loading, or when the file cannot be had. */
-export function useTileFile(path: string | null, media: GenMedia): string | undefined {
-  return useFileAddress(path, media, (file) => queueTileFetch(() => fetchGenFile(file, media)));
+/** How a tile fetches a file that needs the bearer: in the queue. */
+export function queuedTileFetch(media: GenMedia): (path: string) => FileFetch {
+  return (file) => queueTileFetch(() => fetchGenFile(file, media));
 }

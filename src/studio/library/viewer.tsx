@@ -4,7 +4,7 @@ import { useRoot } from '../../ui/root-ctx.ts';
 import { useModalLayer } from '../../ui/modal-layer.ts';
 import { inLayer } from '../../ui/layer.ts';
 import { isVideo, type GenAsset } from '../../core/asset-types.ts';
-import { useGenImage } from '../common/media-loader.ts';
+import { useAssetSrc } from '../common/asset-src.ts';
 import { saveAssetVia, SAVE_FAILED_TEXT } from './save-asset.ts';
 import './library.css';
 
@@ -24,7 +24,9 @@ interface GenViewerProps {
 export function GenViewer({ a, onGone, close }: GenViewerProps) {
   const { toast } = useRoot();
   const video = isVideo(a);
-  const url = useGenImage(a.url, video ? 'video' : 'image');
+  const { src: url, crossOrigin, failed } = useAssetSrc(a, video ? 'video' : 'image');
+  // A picture shows once the browser has it; the placeholder holds its place until then.
+  const [shown, setShown] = useState<string | null>(null);
   const [busy, setBusy] = useState<Busy>('idle');
   // One action at a time, and none of its answers once the viewer has closed.
   const live = useRef(true);
@@ -91,13 +93,11 @@ export function GenViewer({ a, onGone, close }: GenViewerProps) {
         ×
       </button>
       <div class="studio-viewer-content">
-        {!url ? (
-          <div class="studio-viewer-ph" aria-hidden="true" />
-        ) : video ? (
-          <video class="studio-viewer-media" src={url} controls playsInline />
-        ) : (
-          <img class="studio-viewer-media" src={url} alt="Результат генерации" />
+        {url && video && <video class="studio-viewer-media" src={url} crossOrigin={crossOrigin} controls playsInline onError={failed} />}
+        {url && !video && (
+          <img class="studio-viewer-media" src={url} crossOrigin={crossOrigin} alt="Результат генерации" hidden={shown !== url} onLoad={() => setShown(url)} onError={failed} />
         )}
+        {(!url || (!video && shown !== url)) && <div class="studio-viewer-ph" aria-hidden="true" />}
         {busy === 'confirm' || busy === 'deleting' ? (
           <div class="studio-viewer-bar is-asking" role="group" aria-labelledby="studio-viewer-ask">
             <p class="studio-viewer-ask" id="studio-viewer-ask">
