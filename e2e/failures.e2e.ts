@@ -233,6 +233,11 @@ test.describe('the service worker and a host that answers a missing file with it
   test.use({ allowedConsole: [/Failed to load resource|MIME type/] });
 
   test('passes the page on, keeps none of it under the script\'s name, and the retry gets the script', async ({ page, context, service }) => {
+    // The idle prefetch would fetch the studio's script ahead, before the host's fallback is in
+    // place, and the tap would then find it: here the tap must be the one that asks for it.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
     await signInFresh(page, service);
     await page.goto('/');
     await page.evaluate(() => navigator.serviceWorker.ready);
