@@ -244,7 +244,7 @@ function rows(): Row[] {
     row('media library: most pictures on their way at once', 'count', libraryScroll.live.map((f) => f.mostAtOnce ?? Number.NaN), undefined, '—', () => true),
     row(`model chat: one answer painted at turn ${MODEL_CHAT_TURNS} vs turn 2`, 'ms', pick(turns, 'lastMs'), pick(turns, 'firstMs'), '≤ 1.2×', (_m, r) => r <= 1.2),
     ...HEAP_TARGETS.map((t) => row(`JS heap over ${HEAP_CYCLES} open/close cycles, growth a cycle after the 10th, JIT off: ${t.name}`, 'KB', samples.heap[t.name]!.map((h) => h.perCycleBytes / 1024), undefined, 'flat (≤ 0.5 KB)', (m) => m <= 0.5)),
-    ...HEAP_TARGETS.map((t) => row(`the same with the JIT on (optimised code included): ${t.name}`, 'KB', samples.heapWithCode[t.name]!.map((h) => h.perCycleBytes / 1024), undefined, '—', () => true)),
+    ...HEAP_TARGETS.map((t) => ({ ...row(`the same with the JIT on (optimised code included): ${t.name}`, 'KB', samples.heapWithCode[t.name]!.map((h) => h.perCycleBytes / 1024), undefined, '—', () => true), met: undefined })),
   ].filter((r) => r.measured.runs > 0)
     .map((r) => (r.figure === 'scrolling back: dropped frames' ? { ...r, met: r.measured.median <= (r.limit?.median ?? 0) } : r));
 }
