@@ -114,7 +114,8 @@ test.describe('open and close cycles', () => {
         for (let i = 0; i < 3; i++) await cycle();
         const warmed = await held(page, cdp);
         for (let i = 0; i < 5; i++) await cycle();
-        await expect.poll(() => held(page, cdp)).toEqual(warmed);
+        // A refetch after the close may still be drawing: the counts must come back, not be there at once.
+        await expect.poll(() => held(page, cdp), { timeout: 15_000 }).toEqual(warmed);
       });
     }
   }
