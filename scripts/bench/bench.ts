@@ -67,6 +67,7 @@ interface Samples {
   taps: Record<string, Record<Side, number[]>>;
   libraryScroll: Record<Side, LibraryScrollFigures[]>;
   heap: Record<string, HeapFigures[]>;
+  heapWithCode: Record<string, HeapFigures[]>;
   turns: TurnFigures[];
 }
 
@@ -82,6 +83,7 @@ const samples: Samples = {
   taps: Object.fromEntries(TAPS.map((t) => [t.name, { live: [], static: [] }])),
   libraryScroll: { live: [], static: [] },
   heap: Object.fromEntries(HEAP_TARGETS.map((t) => [t.name, []])),
+  heapWithCode: Object.fromEntries(HEAP_TARGETS.map((t) => [t.name, []])),
   turns: [],
 };
 const differing: Record<string, number> = {};
@@ -109,6 +111,13 @@ async function main(): Promise<void> {
       differing.library = library.differing;
       log(`static library: ${library.pictures} pictures, ${(library.differing * 100).toFixed(2)} % of pixels differ from the live page`);
     }
+    /*
+     * The heap's figure is taken with the JIT off: optimised code grows for many cycles as
+     * functions (Preact's diffing, the bench's own locator code, which runs in the page's heap)
+     * get hot, and that growth says nothing of what the page keeps. Both are reported.
+     */
+    const heapBrowser = groups.has('heap') ? await launchForPages(['--js-flags=--jitless']) : undefined;
+    if (heapBrowser) running.push({ stop: () => heapBrowser.close() });
     const lhBrowser = groups.has('first') ? await launchForLighthouse() : undefined;
     if (lhBrowser) running.push({ stop: () => lhBrowser.close() });
     const tapHtml = new Map<string, string>();
@@ -135,8 +144,11 @@ async function main(): Promise<void> {
           samples.libraryScroll[side].push(side === 'live' ? await libraryScrollLive(pagesBrowser, await demoSession()) : await libraryScrollStatic(pagesBrowser, library.path));
         }
       }
-      if (round < slowRounds && groups.has('heap')) {
-        for (const target of HEAP_TARGETS) samples.heap[target.name]!.push(await heapCycles(pagesBrowser, await demoSession(), target, HEAP_CYCLES));
+      if (round < slowRounds && heapBrowser) {
+        for (const target of HEAP_TARGETS) {
+          samples.heap[target.name]!.push(await heapCycles(heapBrowser, await demoSession(), target, HEAP_CYCLES));
+          samples.heapWithCode[target.name]!.push(await heapCycles(pagesBrowser, await demoSession(), target, HEAP_CYCLES));
+        }
       }
       if (round < slowRounds && groups.has('turns')) samples.turns.push(await modelChatTurns(pagesBrowser, await demoSession(), MODEL_CHAT_TURNS));
     }
@@ -231,7 +243,8 @@ function rows(): Row[] {
     row('media library: pictures asked for before any scrolling', 'count', libraryScroll.live.map((f) => f.askedBeforeScroll ?? Number.NaN), undefined, 'the rows in view', () => true),
     row('media library: most pictures on their way at once', 'count', libraryScroll.live.map((f) => f.mostAtOnce ?? Number.NaN), undefined, '—', () => true),
     row(`model chat: one answer painted at turn ${MODEL_CHAT_TURNS} vs turn 2`, 'ms', pick(turns, 'lastMs'), pick(turns, 'firstMs'), '≤ 1.2×', (_m, r) => r <= 1.2),
-    ...HEAP_TARGETS.map((t) => row(`JS heap over ${HEAP_CYCLES} open/close cycles, growth a cycle after the 10th: ${t.name}`, 'KB', samples.heap[t.name]!.map((h) => h.perCycleBytes / 1024), undefined, 'flat (≤ 0.5 KB)', (m) => m <= 0.5)),
+    ...HEAP_TARGETS.map((t) => row(`JS heap over ${HEAP_CYCLES} open/close cycles, growth a cycle after the 10th, JIT off: ${t.name}`, 'KB', samples.heap[t.name]!.map((h) => h.perCycleBytes / 1024), undefined, 'flat (≤ 0.5 KB)', (m) => m <= 0.5)),
+    ...HEAP_TARGETS.map((t) => ({ ...row(`the same with the JIT on (optimised code included): ${t.name}`, 'KB', samples.heapWithCode[t.name]!.map((h) => h.perCycleBytes / 1024), undefined, '—', () => true), met: undefined })),
   ].filter((r) => r.measured.runs > 0);
 }
 

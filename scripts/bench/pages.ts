@@ -87,8 +87,8 @@ const PROBE = `(selector) => {
   };
 }`;
 
-export async function launchForPages(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+export async function launchForPages(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...extraArgs] });
 }
 
 export async function newContext(browser: Browser, session?: Tokens): Promise<BrowserContext> {
