@@ -6,24 +6,14 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, setFitnessState, storeSession, test, type Service } from './fixtures.ts';
+import { countIntervals } from './interval-count.ts';
 
 let nextUser = 900000 + Math.floor(Math.random() * 90000);
 
 /** Counts the intervals and object URLs the page holds, from before its first script. */
 async function instrument(page: Page) {
+  await countIntervals(page);
   await page.addInitScript(() => {
-    const intervals = new Set<unknown>();
-    const setI = window.setInterval.bind(window);
-    const clearI = window.clearInterval.bind(window);
-    window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-      const id = setI(fn, ms, ...rest);
-      intervals.add(id);
-      return id;
-    }) as typeof window.setInterval;
-    window.clearInterval = ((id?: number) => {
-      intervals.delete(id);
-      clearI(id);
-    }) as typeof window.clearInterval;
     const urls = new Set<string>();
     const create = URL.createObjectURL.bind(URL);
     const revoke = URL.revokeObjectURL.bind(URL);
@@ -36,7 +26,7 @@ async function instrument(page: Page) {
       urls.delete(url);
       revoke(url);
     };
-    (window as unknown as { __held(): object }).__held = () => ({ intervals: intervals.size, objectUrls: urls.size, history: history.length });
+    (window as unknown as { __held(): object }).__held = () => ({ intervals: (window as unknown as { intervalsLive(): number }).intervalsLive(), objectUrls: urls.size, history: history.length });
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, healthInTelegram, seriousFindings, setFitnessState, storeSession, test, type Service } from './fixtures.ts';
+import { countIntervals } from './interval-count.ts';
 import { expectCovers, expectInView } from './geometry.ts';
 import { E2E } from './ports.ts';
 
@@ -24,6 +25,7 @@ async function fault(page: Page, telegramId: number, method: string, path: strin
  * listeners alive, to see that the player leaves none behind.
  */
 async function instrument(page: Page) {
+  await countIntervals(page);
   await page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
     let visibility: DocumentVisibilityState = 'visible';
@@ -52,18 +54,6 @@ async function instrument(page: Page) {
       if (!on) locks.forEach((l) => (l.released = true));
       document.dispatchEvent(new Event('visibilitychange'));
     };
-    const intervals = new Set<unknown>();
-    const setI = window.setInterval.bind(window);
-    const clearI = window.clearInterval.bind(window);
-    window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-      const id = setI(fn, ms, ...rest);
-      intervals.add(id);
-      return id;
-    }) as typeof window.setInterval;
-    window.clearInterval = ((id?: number) => {
-      intervals.delete(id);
-      clearI(id);
-    }) as typeof window.clearInterval;
     const listeners = new Set<unknown>();
     const add = EventTarget.prototype.addEventListener;
     const remove = EventTarget.prototype.removeEventListener;
@@ -76,7 +66,7 @@ async function instrument(page: Page) {
       if (fn && watched(this, type)) listeners.delete(fn);
       return remove.call(this, type, fn, options);
     };
-    w.__live = () => ({ intervals: intervals.size, listeners: listeners.size, locks: wake.live() });
+    w.__live = () => ({ intervals: (window as unknown as { intervalsLive(): number }).intervalsLive(), listeners: listeners.size, locks: wake.live() });
   });
 }
 
