@@ -51,6 +51,10 @@ function preloadModule(href: string): HTMLLinkElement | undefined {
   const link = document.createElement('link');
   link.rel = 'modulepreload';
   link.href = href;
+  // Marked once done, for a reader that comes later than its load event (loadMarkdownWhenIdle).
+  const settled = () => (link.dataset.settled = '');
+  link.addEventListener('load', settled, { once: true });
+  link.addEventListener('error', settled, { once: true });
   document.head.append(link);
   return link;
 }

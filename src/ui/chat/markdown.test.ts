@@ -293,6 +293,17 @@ describe('loadMarkdown', () => {
       late.dispatchEvent(new Event('load'));
       await vi.runAllTimersAsync();
       expect(again.mdHtml('**a**')).toBeNull();
+      // Its file in before this module came: the link says so, and no load event will follow.
+      vi.useFakeTimers();
+      const early = await freshModule();
+      const done = document.createElement('link');
+      done.dataset.settled = '';
+      early.loadMarkdownWhenIdle(done);
+      await vi.runAllTimersAsync();
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(early.mdHtml('**a**')).toBe('<p><strong>a</strong></p>\n'));
+
+      vi.useFakeTimers();
       // Already fetched (no link of its own): set up at the next idle moment.
       again.loadMarkdownWhenIdle();
       await vi.runAllTimersAsync();

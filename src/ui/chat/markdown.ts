@@ -44,7 +44,8 @@ const IDLE_FALLBACK_MS = 1500;
 /**
  * Sets the renderer up when the browser next has nothing to do, once its file, fetched ahead by
  * `preload` (when given), is in: setting it up takes a slow phone a long task, which would
- * otherwise land on the tap that opens a chat. Gives the cancel.
+ * otherwise land on the tap that opens a chat. The link's maker marks it `data-settled` once it
+ * has loaded or failed, since the link may finish before this module arrives. Gives the cancel.
  */
 export function loadMarkdownWhenIdle(preload?: HTMLLinkElement): () => void {
   let cancel = () => {};
@@ -60,7 +61,8 @@ export function loadMarkdownWhenIdle(preload?: HTMLLinkElement): () => void {
       cancel = () => clearTimeout(timer);
     }
   };
-  if (preload) {
+  // A file that came before this module did fired its load already: `data-settled` says so.
+  if (preload && preload.dataset.settled === undefined) {
     preload.addEventListener('load', idle, { once: true });
     preload.addEventListener('error', idle, { once: true });
   } else idle();
