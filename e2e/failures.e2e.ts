@@ -5,7 +5,7 @@
  * 500 (the stand-in's fault control) and as a request that never left the phone.
  */
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, seriousFindings, signInFresh, setFitnessState, test, type Service } from './fixtures.ts';
+import { expect, seriousFindings, signInFresh, setFitnessState, test, type Service, withoutIdleTime } from './fixtures.ts';
 import { CACHES } from '../src/sw/caching.ts';
 import { E2E } from './ports.ts';
 
@@ -235,9 +235,7 @@ test.describe('the service worker and a host that answers a missing file with it
   test('passes the page on, keeps none of it under the script\'s name, and the retry gets the script', async ({ page, context, service }) => {
     // The idle prefetch would fetch the studio's script ahead, before the host's fallback is in
     // place, and the tap would then find it: here the tap must be the one that asks for it.
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
+    await withoutIdleTime(page);
     await signInFresh(page, service);
     await page.goto('/');
     await page.evaluate(() => navigator.serviceWorker.ready);

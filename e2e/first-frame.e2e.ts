@@ -5,7 +5,7 @@
  * the press that opens it, in every setting.
  */
 import type { Page } from '@playwright/test';
-import { asNativeShell, expect, signInDemo, telegramHostUrl, test, type Service } from './fixtures.ts';
+import { asNativeShell, expect, signInDemo, telegramHostUrl, test, type Service, withoutIdleTime } from './fixtures.ts';
 import { expectSheet } from './geometry.ts';
 
 // Requests the worker answers never reach the page's routes.
@@ -94,9 +94,7 @@ test.describe('the role picker’s code', () => {
   for (const setting of SETTINGS) {
     test(`${setting}: home asks for none of it; the press on “+” does, and the sheet opens in view`, async ({ page, service }) => {
       // No idle time: the idle prefetch would fetch the code by itself.
-      await page.addInitScript(() => {
-        window.requestIdleCallback = () => 0;
-      });
+      await withoutIdleTime(page);
       const asked: string[] = [];
       page.on('request', (request) => {
         const name = chunkName(request.url());
@@ -127,9 +125,7 @@ test.describe('the role picker’s code', () => {
     test.use({ allowedConsole: [/Failed to load resource/] });
 
     test('the sheet says so, and opens on another try', async ({ page, service }) => {
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
+    await withoutIdleTime(page);
     let fail = true;
     await page.route(/\/app\/role-sheet-[\w-]{8,10}\.js$/, (route) => (fail ? route.abort() : route.continue()));
     await signInDemo(page, service);

@@ -4,7 +4,7 @@
  * service worker keeps the first screens' files from its install on.
  */
 import type { Page, Request } from '@playwright/test';
-import { expect, signInDemo, telegramHostUrl, test } from './fixtures.ts';
+import { expect, signInDemo, telegramHostUrl, test, withoutIdleTime } from './fixtures.ts';
 import { E2E } from './ports.ts';
 
 /** Layers the first screen never shows: none of their chunks may load with it. */
@@ -256,9 +256,7 @@ test.describe('the service worker', () => {
     // The renderer's idle prefetch would reach the cache through the worker once it controls the
     // page, and whether that comes before the check below is up to the machine's load. What the
     // install kept is the question here, so the page never gets idle time in this test.
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
+    await withoutIdleTime(page);
     await signInDemo(page, service);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Наставники' })).toBeVisible();

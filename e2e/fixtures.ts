@@ -84,6 +84,16 @@ export async function asNativeShell(page: Page, config?: NativeSimConfig): Promi
 }
 
 /** Stores a session in the client's origin before its scripts run. */
+/**
+ * The page never gets idle time: the app's idle work (the chat code, the Markdown renderer, the
+ * role sheet, the studios fetched ahead) waits for it, so a test sees only what it asks for itself.
+ */
+export async function withoutIdleTime(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+}
+
 export async function storeSession(page: Page, keys: Record<string, string>): Promise<void> {
   await page.addInitScript((stored) => {
     if (sessionStorage.getItem('e2e_seeded')) return;

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test';
-import { asNativeShell, expect, seriousFindings, storeSession, telegramHostUrl, test } from './fixtures.ts';
+import { asNativeShell, expect, seriousFindings, storeSession, telegramHostUrl, test, withoutIdleTime } from './fixtures.ts';
 import { expectSheet } from './geometry.ts';
 import { E2E } from './ports.ts';
 
@@ -106,9 +106,7 @@ test.describe('the Markdown code', () => {
 
   test('an empty model chat fetches none of it; the first turn does, and its reply is drawn from Markdown', async ({ page, request }) => {
     // Home's idle fetch of the renderer held off, so that only the chat could ask for it.
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
+    await withoutIdleTime(page);
     const engine: string[] = [];
     page.on('request', (r) => /\/markdown-engine-[\w-]{8}\.js$/.test(new URL(r.url()).pathname) && engine.push(r.url()));
     const { chat } = await standalone(page, request);

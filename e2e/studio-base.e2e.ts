@@ -4,7 +4,7 @@
  * in the plain browser, inside Telegram (the host page) and inside the native shell.
  */
 import type { Frame, FrameLocator, Page, Request } from '@playwright/test';
-import { asNativeShell, expect, seriousFindings, signInFresh, telegramHostUrl, test, type Service } from './fixtures.ts';
+import { asNativeShell, expect, seriousFindings, signInFresh, telegramHostUrl, test, type Service, withoutIdleTime } from './fixtures.ts';
 import { expectSheet } from './geometry.ts';
 import { E2E } from './ports.ts';
 
@@ -87,9 +87,7 @@ test.describe('the section screen', () => {
     test.slow();
     // The idle prefetch (prefetch.e2e.ts) would fetch these ahead as their entries show; without
     // it, what each tap loads is in plain sight.
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
+    await withoutIdleTime(page);
     const chunks: string[] = [];
     page.on('request', (request: Request) => {
       const name = chunkName(request.url());
